@@ -1,0 +1,136 @@
+/**
+ * The service client: the single path to the service. It appends the path to
+ * the base address, sends the stored token as "Authorization", and completes
+ * once, with the envelope or with nothing. It never throws towards a page and
+ * never looks inside the envelope: branching on "status" is the caller's.
+ */
+import { platform, type HttpOutcome, type LocalFile } from '../platform'
+import { system } from '../system'
+import type { MethodOf, ParamsOf, ParamValue, RequestPath } from './catalogue'
+import { parseJson } from './json'
+
+export interface Envelope<D = unknown> {
+  status: number
+  msg: string
+  data: D
+}
+
+/** "data" of every list path. */
+export interface Paged<T> {
+  itemList?: T[]
+  total: number
+}
+
+export const REQUEST_TIMEOUT_MS = 50000
+export const TRANSPORT_FAILURE_TEXT = '~ 服务器发生错误 ~'
+const SOURCE = 'at brisel/request:30'
+const UPLOAD_SOURCE = 'at brisel/request:upload'
+
+function valueText(value: ParamValue): string {
+  return Array.isArray(value) ? value.map(String).join(',') : String(value)
+}
+
+/** Form encoding of a flat record; absent parameters send nothing. */
+export function encodeParams(params: Record<string, ParamValue | undefined | null> = {}): string {
+  const form = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    form.append(key, valueText(value))
+  }
+  return form.toString()
+}
+
+function token(): string {
+  const stored = platform().storage.get('token')
+  return typeof stored === 'string' ? stored : ''
+}
+
+function asEnvelope(body: string): Envelope | null {
+  try {
+    const value = parseJson(body)
+    return value && typeof value === 'object' ? (value as Envelope) : null
+  } catch {
+    return null
+  }
+}
+
+export async function request<D = unknown, P extends RequestPath = RequestPath>(
+  path: P,
+  method: MethodOf<P>,
+  params?: ParamsOf<P>,
+): Promise<Envelope<D> | null> {
+  const query = encodeParams(params as Record<string, ParamValue>)
+  const isGet = method === 'get'
+  const url = system.baseUrl + path + (isGet && query ? `?${query}` : '')
+  let outcome: HttpOutcome
+  try {
+    outcome = await platform().http.request({
+      url,
+      method: isGet ? 'GET' : 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'X-Requested-With': 'XMLHttpRequest',
+        // Read at the moment of the call, so a call right after a login carries the new token.
+        Authorization: token(),
+      },
+      body: isGet ? undefined : query,
+      timeout: REQUEST_TIMEOUT_MS,
+    })
+  } catch (error) {
+    outcome = { ok: false, errMsg: String(error) }
+  }
+  if (!outcome.ok) {
+    platform().ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
+    platform().console.error(SOURCE, { path, errMsg: outcome.errMsg })
+    return null
+  }
+  if (outcome.statusCode !== 200) {
+    platform().console.error(SOURCE, { path, statusCode: outcome.statusCode })
+    return null
+  }
+  const envelope = asEnvelope(outcome.body)
+  if (!envelope) {
+    platform().console.error(SOURCE, { path, statusCode: outcome.statusCode, errMsg: 'reply is not JSON' })
+    return null
+  }
+  return envelope as Envelope<D>
+}
+
+/**
+ * Sends a file as a multipart upload: the file under "file" and the form field
+ * "name". Like every other call it carries "Authorization": the service takes
+ * no anonymous writes. Completes with the raw outcome; `onProgress` gets 0-100.
+ */
+export async function sendUpload(path: 'v1/upload', file: LocalFile, name: string, onProgress?: (percent: number) => void): Promise<HttpOutcome> {
+  try {
+    return await platform().http.upload({
+      url: system.baseUrl + path,
+      file,
+      fileField: 'file',
+      formData: { name },
+      headers: { Authorization: token() },
+      timeout: REQUEST_TIMEOUT_MS,
+      onProgress,
+    })
+  } catch (error) {
+    return { ok: false, errMsg: String(error) }
+  }
+}
+
+export interface UploadResult {
+  envelope: Envelope | null
+  /** Empty when a reply came; the platform's error text otherwise. */
+  error: string
+}
+
+/** The upload call: whatever the HTTP status, a JSON reply is handed back as the envelope. */
+export async function uploadFile(path: 'v1/upload', file: LocalFile, name: string): Promise<UploadResult> {
+  const outcome = await sendUpload(path, file, name)
+  if (!outcome.ok) {
+    platform().console.error(UPLOAD_SOURCE, { path, errMsg: outcome.errMsg })
+    return { envelope: null, error: outcome.errMsg }
+  }
+  const envelope = asEnvelope(outcome.body)
+  if (!envelope) return { envelope: null, error: `reply is not JSON (HTTP ${outcome.statusCode})` }
+  return { envelope, error: '' }
+}

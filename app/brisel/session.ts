@@ -1,0 +1,97 @@
+/**
+ * The session record: the few keys the app keeps on the device, and the ways
+ * a session starts and ends.
+ */
+import { platform, type StoredValue } from '../platform'
+import { relaunch, replace } from '../navigator'
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** Keys the session-expiry routine removes; "business_id", "device" and the read marks stay. */
+export const SESSION_KEYS = ['token', 'member', 'type'] as const
+
+export type Role = 1 | 2
+
+export interface Member {
+  id: number
+  nickname?: string
+  avatar?: string
+  code?: string
+  username?: string
+  mobile?: string
+  tel?: string
+  [field: string]: StoredValue | undefined
+}
+
+const storage = () => platform().storage
+
+export function storedToken(): string {
+  const token = storage().get('token')
+  return typeof token === 'string' ? token : ''
+}
+
+export function storedMember(): Member | null {
+  const member = storage().get('member')
+  return member && typeof member === 'object' && !Array.isArray(member) ? (member as Member) : null
+}
+
+/** The stored role, or "" when none is stored. */
+export function storedRole(): Role | '' {
+  const type = storage().get('type')
+  return type === 1 || type === 2 ? type : ''
+}
+
+export function storedBusinessId(): number | '' {
+  const id = storage().get('business_id')
+  return typeof id === 'number' ? id : ''
+}
+
+/** A login writes these three, in this order, before its success message. */
+export function startSession(token: string, member: Member, type: Role): void {
+  storage().set('token', token)
+  storage().set('member', member as unknown as StoredValue)
+  storage().set('type', type)
+}
+
+function removeSessionKeys(): void {
+  SESSION_KEYS.forEach((key) => storage().remove(key))
+}
+
+/** Anything that can show a message and run a follow-up when it ends (the page's toast). */
+export interface Toaster {
+  showToast(text: string, followUp?: () => void, duration?: number): void
+}
+
+/** Session expired, first form: the page's toast, then the keys go and login replaces the page. */
+export function expireAfterToast(toast: Toaster, text: string, duration?: number): void {
+  toast.showToast(
+    text,
+    () => {
+      removeSessionKeys()
+      void replace(LOGIN_PAGE)
+    },
+    duration,
+  )
+}
+
+/** Session expired, second form: the keys go and login opens with every page closed. */
+export function expireRelaunch(): void {
+  removeSessionKeys()
+  void relaunch(LOGIN_PAGE)
+}
+
+/** Session expired, third form: the keys go and login replaces the page. */
+export function expireReplace(): void {
+  removeSessionKeys()
+  void replace(LOGIN_PAGE)
+}
+
+/** Logout: the session and the followed merchant go; the device key and read marks stay. */
+export function endSessionForLogout(): void {
+  ;(['member', 'token', 'type', 'business_id'] as const).forEach((key) => storage().remove(key))
+}
+
+/** Clear cache and delete account: every key goes, the device key and read marks included. */
+export function clearAllStorage(): void {
+  storage().clear()
+}

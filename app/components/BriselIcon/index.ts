@@ -1,0 +1,2 @@
+export { default as BriselIcon } from './BriselIcon.vue'
+export { ICONS, type IconName } from './icons'

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_PELORIN_BASE_URL?: string
+  readonly VITE_PELORIN_IM_URL?: string
+  readonly VITE_PELORIN_PLATFORM?: string
+  readonly VITE_PELORIN_STATUS_BAR?: string
+  readonly VITE_PELORIN_KIT?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,46 @@
+/**
+ * Launch routing, run once when the app starts. A page named in the address
+ * (a shared link, a reload) opens as it stands; otherwise a stored token sends
+ * the app to the home tab of its role, and without one the entry page opens.
+ */
+import { platform } from './platform'
+import { parseRoute, relaunch, routeInAddress, switchTab } from './navigator'
+import { pageDef } from './registry'
+import { ENTRY_PAGE } from './settings'
+import { storedRole, storedToken } from './brisel/session'
+
+export const FAN_HOME = '/pages/index/index'
+export const MERCHANT_HOME = '/BusinessPackage/material/material'
+
+type LaunchTask = () => void
+
+const launchTasks: LaunchTask[] = []
+
+/** Work that starts at launch when a session is stored, without launch waiting for it (the version check). */
+export function onSessionLaunch(task: LaunchTask): void {
+  launchTasks.push(task)
+}
+
+export async function launch(): Promise<void> {
+  const token = storedToken()
+  if (token) {
+    for (const task of launchTasks) {
+      try {
+        task()
+      } catch (error) {
+        platform().console.error('at launch', error)
+      }
+    }
+  }
+  const addressed = routeInAddress()
+  if (addressed && parseRoute(addressed).path !== ENTRY_PAGE) {
+    const def = pageDef(addressed)
+    await (def?.tab !== undefined ? switchTab(addressed) : relaunch(addressed))
+    return
+  }
+  if (!token) {
+    await relaunch(`/${ENTRY_PAGE}`)
+    return
+  }
+  await switchTab(storedRole() === 1 ? FAN_HOME : MERCHANT_HOME)
+}

@@ -1,0 +1,30 @@
+/** Start of the app: install the platform, fill the system record, mount the frame, route. */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './frame.css'
+import App from './App.vue'
+import KitFrame from './dev/kit/KitFrame.vue'
+import { installPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { buildSettings, MAX_COLUMN_WIDTH, VERSION_CODE, VERSION_NAME } from './settings'
+import { initSystem } from './system'
+import { launch } from './launch'
+
+const platform = createBrowserPlatform({
+  platform: buildSettings.platform,
+  statusBarHeight: buildSettings.statusBarHeight,
+  maxWidth: MAX_COLUMN_WIDTH,
+  versionCode: VERSION_CODE,
+  versionName: VERSION_NAME,
+})
+installPlatform(platform)
+initSystem(platform.system.info(), buildSettings)
+
+// The kit gallery lives outside the page registry and only in development builds.
+const kitEnabled = import.meta.env.DEV || import.meta.env.VITE_PELORIN_KIT === '1'
+if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
+  createApp(KitFrame).use(createPinia()).mount('#app')
+} else {
+  createApp(App).use(createPinia()).mount('#app')
+  void launch()
+}

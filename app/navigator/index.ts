@@ -1,0 +1,20 @@
+/** The navigator: the app's own page stack. */
+export {
+  open,
+  replace,
+  relaunch,
+  switchTab,
+  back,
+  setTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  reachBottom,
+  topPage,
+  routeInAddress,
+  state as navigatorState,
+} from './stack'
+export type { PageEntry } from './stack'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageEntry } from './hooks'
+export { buildRoute, parseRoute } from './route'
+export type { Query, QueryValue } from './route'
+export { default as NavigatorView } from './NavigatorView.vue'

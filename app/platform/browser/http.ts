@@ -1,0 +1,51 @@
+import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types'
+import { blobOf } from './files'
+
+async function request(req: HttpRequest): Promise<HttpOutcome> {
+  const abort = new AbortController()
+  const timer = window.setTimeout(() => abort.abort(), req.timeout)
+  try {
+    const reply = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'POST' ? (req.body ?? '') : undefined,
+      signal: abort.signal,
+    })
+    return { ok: true, statusCode: reply.status, body: await reply.text() }
+  } catch (error) {
+    const errMsg = abort.signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error).message}`
+    return { ok: false, errMsg }
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+/** XMLHttpRequest, because fetch cannot report upload progress. */
+async function upload(req: UploadRequest): Promise<HttpOutcome> {
+  let blob: Blob
+  try {
+    blob = await blobOf(req.file)
+  } catch (error) {
+    return { ok: false, errMsg: `uploadFile:fail ${(error as Error).message}` }
+  }
+  return new Promise((resolve) => {
+    const form = new FormData()
+    form.append(req.fileField, blob, req.file.name ?? 'file')
+    for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout
+    for (const [key, value] of Object.entries(req.headers)) xhr.setRequestHeader(key, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && req.onProgress) req.onProgress(Math.round((event.loaded / event.total) * 100))
+    }
+    xhr.onload = () => resolve({ ok: true, statusCode: xhr.status, body: xhr.responseText })
+    xhr.onerror = () => resolve({ ok: false, errMsg: 'uploadFile:fail network error' })
+    xhr.ontimeout = () => resolve({ ok: false, errMsg: 'uploadFile:fail timeout' })
+    xhr.send(form)
+  })
+}
+
+export function browserHttp(): HttpService {
+  return { request, upload }
+}

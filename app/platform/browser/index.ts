@@ -1,0 +1,93 @@
+import type { OsName, Platform, SystemInfo } from '../types'
+import { unavailableServices } from '../unavailable'
+import { browserHistory } from './history'
+import { browserHttp } from './http'
+import { browserSocket } from './socket'
+import { browserStorage } from './storage'
+import { browserUi } from './ui'
+import WebView from './WebView.vue'
+
+export interface BrowserOptions {
+  /** Forces the phone platform the app behaves as; otherwise read from the user agent. */
+  platform?: OsName | ''
+  /** Status-bar height the app reserves at the top (a browser has none). */
+  statusBarHeight?: number
+  /** Widest column the app draws in on a desktop screen. */
+  maxWidth: number
+  versionCode: number
+  versionName: string
+}
+
+function osFromUserAgent(userAgent: string): OsName {
+  return /iPhone|iPad|iPod|Mac OS X.*Mobile/i.test(userAgent) ? 'ios' : 'android'
+}
+
+export function createBrowserPlatform(options: BrowserOptions): Platform {
+  const userAgent = window.navigator.userAgent
+  const info = (): SystemInfo => {
+    const screenWidth = Math.min(window.innerWidth, options.maxWidth)
+    const screenHeight = window.innerHeight
+    const statusBarHeight = options.statusBarHeight ?? 0
+    return {
+      screenWidth,
+      screenHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+      statusBarHeight,
+      safeArea: { top: statusBarHeight, bottom: screenHeight, left: 0, right: screenWidth },
+      platform: options.platform || osFromUserAgent(userAgent),
+      userAgent,
+      origin: window.location.origin,
+      versionCode: options.versionCode,
+      versionName: options.versionName,
+    }
+  }
+  return {
+    storage: browserStorage(),
+    http: browserHttp(),
+    socket: browserSocket(),
+    system: {
+      info,
+      resourceVersion: async () => options.versionCode,
+      cacheSize: async () => 0,
+      // The browser keeps the app's files in its own cache; there is nothing of ours to clear.
+      clearCache: async () => {},
+    },
+    ui: browserUi(),
+    history: browserHistory(),
+    timers: {
+      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (cb, ms) => window.setInterval(cb, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      now: () => Date.now(),
+    },
+    clipboard: {
+      async setText(text) {
+        try {
+          await window.navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          return false
+        }
+      },
+      async getText() {
+        try {
+          return await window.navigator.clipboard.readText()
+        } catch {
+          return ''
+        }
+      },
+    },
+    console: {
+      log: (...args) => console.log(...args),
+      error: (...args) => console.error(...args),
+    },
+    random: () => Math.random(),
+    WebView,
+    ...unavailableServices(),
+    packages: {
+      ...unavailableServices().packages,
+      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+    },
+  }
+}

@@ -1,0 +1,246 @@
+/**
+ * The phone services the app needs, as one typed interface.
+ *
+ * Everything that touches the host (browser today, a native shell later) sits
+ * behind this interface. Pages, components, the navigator and the service
+ * client receive it through `platform()` and never reach for globals, so a
+ * test can install the fake implementation and script every outcome.
+ */
+import type { Component } from 'vue'
+
+/** A stored value keeps its type: text, number, boolean, bigint or a structured record. */
+export type StoredValue = string | number | boolean | bigint | null | StoredValue[] | { [key: string]: StoredValue }
+
+/** Local key-value storage. Synchronous; a missing key reads as the empty text. */
+export interface StorageService {
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Already encoded body (form-encoded for POST); absent for GET. */
+  body?: string
+  timeout: number
+}
+
+/** A reply of any HTTP status, body as raw text so the caller can parse it without losing digits. */
+export interface HttpReply {
+  ok: true
+  statusCode: number
+  body: string
+}
+
+/** No reply came: no network, time-out, refused. */
+export interface HttpFailure {
+  ok: false
+  errMsg: string
+}
+
+export type HttpOutcome = HttpReply | HttpFailure
+
+/** A file on the device: a picked picture, a drawn image. `path` is what the app shows and hands back. */
+export interface LocalFile {
+  path: string
+  name?: string
+  size?: number
+  type?: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** Form field that carries the file. */
+  fileField: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+  /** Percentage of the file sent so far, 0-100. */
+  onProgress?: (percent: number) => void
+}
+
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpOutcome>
+  upload(req: UploadRequest): Promise<HttpOutcome>
+}
+
+/** One socket connection. Events are delivered in order on the app's thread. */
+export interface SocketConnection {
+  send(text: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: (code: number, reason: string) => void): void
+  onError(cb: (errMsg: string) => void): void
+}
+
+export interface SocketService {
+  connect(url: string, protocols?: string[]): SocketConnection
+}
+
+export type OsName = 'android' | 'ios'
+
+export interface SystemInfo {
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  statusBarHeight: number
+  safeArea: { top: number; bottom: number; left: number; right: number }
+  platform: OsName
+  /** User-agent text of the web view the app runs in ("" where there is none). */
+  userAgent: string
+  /** The page's own origin in the browser ("" in a native shell). */
+  origin: string
+  /** Installed package version code. */
+  versionCode: number
+  versionName: string
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  /** Version code of the running resources; it arrives a moment after start. */
+  resourceVersion(): Promise<number>
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+/** The platform's own feedback widgets (drawn above every page). */
+export interface UiService {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+/** The browser's address and history, mirrored by the navigator. */
+export interface HistoryService {
+  /** The route currently in the address ("" when none), e.g. "/pages/about/about?x=1". */
+  current(): string
+  /** How many of the app's own entries lie below the current one. */
+  depth(): number
+  push(route: string): void
+  replace(route: string): void
+  /** Go `steps` entries back; when `silent`, the pop that follows is not reported to `onPop`. */
+  back(steps: number, silent: boolean): void
+  /** The user moved through history by themselves (browser back/forward). */
+  onPop(cb: (route: string) => void): void
+}
+
+export interface TimerService {
+  setTimeout(cb: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(cb: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<boolean>
+  getText(): Promise<string>
+}
+
+/** Logging goes through here so tests can read the diagnostic lines. */
+export interface ConsoleService {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+// ---- Services whose implementation arrives with the screens that first need them. ----
+
+export type Failure = { ok: false; errMsg: string }
+export type Outcome<T> = ({ ok: true } & T) | Failure
+
+export interface PaymentService {
+  /** WeChat Pay or Alipay inside the app, with the provider's signed order parameters. */
+  requestPayment(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<Outcome<{ result?: unknown }>>
+  /** WeChat's in-browser payment bridge, when the page runs inside WeChat. */
+  wechatBridge(params: unknown): Promise<Outcome<{ result?: unknown }>>
+}
+
+export interface LoginService {
+  isWechatInstalled(): Promise<boolean>
+  wechat(): Promise<Outcome<{ code: string }>>
+  apple(): Promise<Outcome<{ openid: string; nickname: string; identityToken: string }>>
+}
+
+export interface ShareService {
+  share(options: { scene: 'session' | 'timeline'; type: 'link' | 'image'; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<Outcome<object>>
+}
+
+export interface PictureService {
+  pick(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<Outcome<{ files: LocalFile[] }>>
+  preview(options: { urls: string[]; current: number }): void
+  download(url: string): Promise<Outcome<{ file: LocalFile }>>
+  saveToAlbum(file: LocalFile): Promise<Outcome<object>>
+}
+
+export interface CanvasService {
+  /** A 2D drawing context bound to a canvas element the component owns. */
+  context(canvas: unknown): CanvasRenderingContext2D | null
+  toFile(canvas: unknown): Promise<Outcome<{ file: LocalFile }>>
+}
+
+export interface PackageService {
+  download(url: string, onProgress: (percent: number) => void): Promise<Outcome<{ file: LocalFile }>>
+  install(file: LocalFile): Promise<Outcome<object>>
+  restart(): void
+  /** Open an address outside the app (browser, store, another app). */
+  openURL(url: string): void
+}
+
+export type PermissionAnswer = { granted: string[]; deniedNow: string[]; deniedForever: string[] }
+
+export interface PermissionService {
+  request(names: string[]): Promise<Outcome<PermissionAnswer> | { ok: false; errMsg: string; code: number }>
+  openAppSettings(): void
+}
+
+export interface OverlayService {
+  show(name: string, draw: unknown): void
+  close(name: string): void
+}
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  socket: SocketService
+  system: SystemService
+  ui: UiService
+  history: HistoryService
+  timers: TimerService
+  clipboard: ClipboardService
+  console: ConsoleService
+  /** A source of randomness in [0, 1), replaceable in tests. */
+  random(): number
+  /** The web view: a component that shows an address (`src`) over the whole page. */
+  WebView: Component
+  payment: PaymentService
+  login: LoginService
+  share: ShareService
+  pictures: PictureService
+  canvas: CanvasService
+  packages: PackageService
+  permissions: PermissionService
+  overlay: OverlayService
+}

@@ -1,0 +1,22 @@
+/**
+ * Services whose implementation comes with the screens that first need them.
+ * Until then every call completes with a failure value, never an exception.
+ */
+import type { Failure, Platform } from './types'
+
+export const UNAVAILABLE = 'not available on this platform'
+
+const fail = async (): Promise<Failure> => ({ ok: false, errMsg: UNAVAILABLE })
+
+export function unavailableServices(): Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'canvas' | 'packages' | 'permissions' | 'overlay'> {
+  return {
+    payment: { requestPayment: fail, wechatBridge: fail },
+    login: { isWechatInstalled: async () => false, wechat: fail, apple: fail },
+    share: { share: fail },
+    pictures: { pick: fail, preview: () => {}, download: fail, saveToAlbum: fail },
+    canvas: { context: () => null, toFile: fail },
+    packages: { download: fail, install: fail, restart: () => {}, openURL: () => {} },
+    permissions: { request: fail, openAppSettings: () => {} },
+    overlay: { show: () => {}, close: () => {} },
+  }
+}

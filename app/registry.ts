@@ -1,0 +1,125 @@
+/**
+ * Every page of the app, in registry order. A row without `load` names a page
+ * that is not built yet: the navigator refuses routes to it.
+ *
+ * bar: "platform" pages get the navigator's bar with `title`; "custom" pages draw their own.
+ * pull: pull-down refresh is enabled. tab: index in the platform tab list.
+ * query: the parameters that other pages put into the route.
+ */
+import type { Component } from 'vue'
+
+export interface PageDef {
+  route: string
+  title: string
+  bar: 'platform' | 'custom'
+  pull: boolean
+  tab?: number
+  query: readonly string[]
+  load?: () => Promise<Component | { default: Component }>
+}
+
+type Row = [route: string, title: string, bar: 'platform' | 'custom', pull: boolean, tab: number | null, query: readonly string[], load?: PageDef['load']]
+
+const P = 'platform'
+const C = 'custom'
+
+// prettier-ignore
+const rows: Row[] = [
+  ['pages/index/index', '', C, true, 0, []],
+  ['pages/download/download', '前往', P, false, null, []],
+  ['pages/login/login', '', C, false, null, []],
+  ['pages/proxy/proxy', '隐私政策', P, false, null, [], () => import('./pages/proxy/proxy.vue')],
+  ['pages/protocol/protocol', '用户协议', P, false, null, [], () => import('./pages/protocol/protocol.vue')],
+  ['pages/setting/setting', '设置', P, false, null, []],
+  ['pages/detail/detail', '', C, false, null, ['material_id', 'from']],
+  ['pages/agreement/agreement', '合作协议', P, false, null, [], () => import('./pages/agreement/agreement.vue')],
+  ['pages/mobile/mobile', '手机号码绑定', P, false, null, []],
+  ['pages/customer/customer', '平台客服', P, true, null, []],
+  ['pages/about/about', '关于我们', P, false, null, [], () => import('./pages/about/about.vue')],
+  ['UserPackage/order/order', '订单', P, true, 1, []],
+  ['UserPackage/msg/msg', '消息', P, true, 2, []],
+  ['UserPackage/member/member', '', C, false, 3, []],
+  ['UserPackage/exchange/exchange', '我的关注', C, true, null, []],
+  ['UserPackage/commission/commission', '佣金明细', C, true, null, []],
+  ['UserPackage/realname/realname', '实名认证', C, false, null, []],
+  ['UserPackage/invite/invite', '我的邀请', P, true, null, []],
+  ['UserPackage/code/code', '推广二维码', P, false, null, []],
+  ['UserPackage/apply/apply', '申请入驻', P, false, null, []],
+  ['UserPackage/report/report', '投诉', P, true, null, []],
+  ['UserPackage/new/new', '新增关注', P, false, null, []],
+  ['UserPackage/chat/chat', '', P, false, null, ['business_id', 'title']],
+  ['UserPackage/reportAdd/reportAdd', '投诉/反馈', P, false, null, []],
+  ['UserPackage/commissionDetail/commissionDetail', '收益明细', P, true, null, ['day']],
+  ['BusinessPackage/material/material', '', C, true, 4, []],
+  ['BusinessPackage/apply/apply', '料发布', P, false, null, []],
+  ['BusinessPackage/msg/msg', '消息中心', P, true, 5, []],
+  ['BusinessPackage/member/member', '', C, true, 6, []],
+  ['BusinessPackage/realname/realname', '实名认证', C, false, null, []],
+  ['BusinessPackage/detail/detail', '', C, false, null, ['material_id', 'title', 'index']],
+  ['BusinessPackage/edit/edit', '资料编辑', P, false, null, ['material_id']],
+  ['BusinessPackage/append/append', '资料追加', P, false, null, ['material_id', 'index']],
+  ['BusinessPackage/sync/sync', '挂靠我的商家', P, true, null, []],
+  ['BusinessPackage/code/code', '我的主页码', P, false, null, []],
+  ['BusinessPackage/homepage/homepage', '我的主页', P, false, null, []],
+  ['BusinessPackage/promote/promote', '我的推广', P, true, null, []],
+  ['BusinessPackage/commission/commission', '收益明细', P, true, null, []],
+  ['BusinessPackage/rank/rank', '销量排行', P, true, null, []],
+  ['BusinessPackage/affiliation/affiliation', '商家挂靠', P, true, null, []],
+  ['BusinessPackage/record/record', '我的战绩', P, false, null, []],
+  ['BusinessPackage/info/info', '资料详情', P, true, null, ['material_id', 'title']],
+  ['BusinessPackage/fans/fans', '我的粉丝', P, true, null, []],
+  ['BusinessPackage/income/income', '日收益', P, true, null, ['day']],
+  ['BusinessPackage/open/open', '一键公开', P, true, null, []],
+  ['BusinessPackage/report/report', '我的投诉', P, true, null, []],
+  ['BusinessPackage/recordCode/recordCode', '战绩表', P, false, null, ['ids']],
+  ['BusinessPackage/affiliationList/affiliationList', '挂靠申请', P, false, null, []],
+  ['BusinessPackage/affiliationAdd/affiliationAdd', '我要挂靠', P, false, null, []],
+  ['BusinessPackage/new/new', '新增资料', P, false, null, ['material_id']],
+  ['BusinessPackage/business/business', '商家切换', P, false, null, []],
+  ['BusinessPackage/chat/chat', '', P, false, null, ['user_id', 'title']],
+  ['BusinessPackage/order/order', '推广员明细', P, false, null, ['parent_id']],
+]
+
+export const registry: readonly PageDef[] = rows.map(([route, title, bar, pull, tab, query, load]) => ({
+  route,
+  title,
+  bar,
+  pull,
+  ...(tab === null ? {} : { tab }),
+  query,
+  ...(load ? { load } : {}),
+}))
+
+const byRoute = new Map(registry.map((def) => [def.route, def]))
+
+/** The registry row of a route ("/pages/about/about" or "pages/about/about"), if any. */
+export function pageDef(route: string): PageDef | undefined {
+  return byRoute.get(route.replace(/^\//, '').split('?')[0])
+}
+
+/** The platform tab list, in order. */
+export const TAB_PAGES = registry.filter((def) => def.tab !== undefined).sort((a, b) => a.tab! - b.tab!).map((def) => def.route)
+
+export interface TabItem {
+  text: string
+  page: string
+  icon: string
+  selectedIcon: string
+}
+
+const tabIcon = (n: number) => ({ icon: `static/user/tabbar/${n}`, selectedIcon: `static/user/tabbar/${n}_s` })
+
+/** The fan bar's items. The messages item (2) carries the unread badge. */
+export const FAN_TABS: readonly TabItem[] = [
+  { text: '首页', page: '/pages/index/index', ...tabIcon(1) },
+  { text: '订单', page: '/UserPackage/order/order', ...tabIcon(2) },
+  { text: '消息', page: '/UserPackage/msg/msg', ...tabIcon(3) },
+  { text: '我的', page: '/UserPackage/member/member', ...tabIcon(4) },
+]
+
+/** The merchant bar's items. The messages item (1) carries the unread badge. */
+export const MERCHANT_TABS: readonly TabItem[] = [
+  { text: '料', page: '/BusinessPackage/material/material', ...tabIcon(2) },
+  { text: '消息', page: '/BusinessPackage/msg/msg', ...tabIcon(3) },
+  { text: '我的', page: '/BusinessPackage/member/member', ...tabIcon(4) },
+]

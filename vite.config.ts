@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+
+// The app lives in app/; the local service serves the build from dist/.
+// In development Vite proxies the API, uploads, documents and the IM socket to the service.
+const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`
+
+export default defineConfig({
+  root: 'app',
+  publicDir: 'public',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: {
+      '/v1': service,
+      '/uploads': service,
+      '/docs': service,
+      '/sandbox': service,
+      '/im': { target: service.replace('http', 'ws'), ws: true },
+    },
+  },
+})
