@@ -6,6 +6,7 @@ export {
   switchTab,
   back,
   setTitle,
+  hideTabBar,
   startPullDownRefresh,
   stopPullDownRefresh,
   reachBottom,

@@ -45,6 +45,8 @@ export const state = shallowReactive({
   stack: [] as PageEntry[],
   /** Tab pages kept alive, whether on the stack or not. */
   tabs: [] as PageEntry[],
+  /** The platform's own tab bar; the tab pages draw their own bars and hide it. */
+  tabBarHidden: false,
 })
 
 let nextId = 1
@@ -293,6 +295,11 @@ export function back(delta = 1): Promise<boolean> {
   })
 }
 
+/** Hides the platform's own tab bar (the app's pages draw their own). */
+export function hideTabBar(): void {
+  state.tabBarHidden = true
+}
+
 /** Sets the title in the platform bar of the top page. */
 export function setTitle(title: string): void {
   const top = topPage()
@@ -330,6 +337,7 @@ export function routeInAddress(): string {
 export function resetNavigator(): void {
   state.stack = []
   state.tabs = []
+  state.tabBarHidden = false
   queue = Promise.resolve()
   historyBound = false
 }
