@@ -1,7 +1,10 @@
-// Each app test starts from a fresh frame: no pages, no listeners, no platform left over.
+// Each app test starts from a fresh frame: no mounted app, no pages, no listeners left over.
 import { afterEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { resetNavigator } from '../app/navigator/stack'
 import { resetEvents } from '../app/events'
+
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   resetNavigator()

@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { usePagedList } from './paged'
+import { useFakePlatform } from '../../tests/helpers/app'
+import { fail, ok, type FakePlatform, type RecordedRequest } from '../platform/fake'
+import type { Envelope } from './request'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+
+/** A list service with `pages` pages of one item each, named after their page. */
+function serve(pages: number) {
+  fake.route('v1/trade/list', (req: RecordedRequest) => {
+    const page = Number(req.params.page)
+    return ok({ itemList: page <= pages ? [`item${page}`] : [], total: pages })
+  })
+}
+
+const asked = () => fake.requests.map((r) => Number(r.params.page))
+
+describe('paged lists', () => {
+  it('total 1: the first reply turns the end marker on at once', async () => {
+    serve(1)
+    const list = usePagedList({ path: 'v1/trade/list' })
+    await list.load()
+    expect([list.list.value, list.isEnd.value]).toEqual([['item1'], true])
+  })
+
+  it('total 3 with the test "page ≥ total": pages 2 and 3 load, the third reach-bottom shows the marker', async () => {
+    serve(3)
+    const list = usePagedList({ path: 'v1/trade/list' })
+    await list.load()
+    await list.reachBottom()
+    await list.reachBottom()
+    expect(list.isEnd.value).toBe(false)
+    await list.reachBottom()
+    expect(list.isEnd.value).toBe(true)
+    expect(asked()).toEqual([1, 2, 3])
+    expect(list.list.value).toEqual(['item1', 'item2', 'item3'])
+  })
+
+  it('total 3 with the test "page > total": one page past the last is asked for before the marker', async () => {
+    serve(3)
+    const list = usePagedList({ path: 'v1/trade/list', endTest: '>' })
+    await list.load()
+    for (let i = 0; i < 4; i++) await list.reachBottom()
+    expect(asked()).toEqual([1, 2, 3, 4])
+    expect(list.isEnd.value).toBe(true)
+  })
+
+  it('total 0: reaching the bottom turns the marker on without a request', async () => {
+    serve(0)
+    const list = usePagedList({ path: 'v1/trade/list' })
+    await list.load()
+    await list.reachBottom()
+    expect([list.total.value, list.isEnd.value, asked()]).toEqual([0, true, [1]])
+  })
+
+  it('pull-down reloads page 1 and turns the marker off first, unless the screen keeps it', async () => {
+    serve(2)
+    const list = usePagedList({ path: 'v1/trade/list' })
+    await list.load()
+    await list.reachBottom()
+    await list.reachBottom()
+    expect(list.isEnd.value).toBe(true)
+    await list.refresh()
+    expect([list.page.value, list.isEnd.value, list.list.value]).toEqual([1, false, ['item1']])
+    const keeps = usePagedList({ path: 'v1/trade/list', refreshClearsEnd: false })
+    keeps.isEnd.value = true
+    await keeps.refresh()
+    expect(keeps.isEnd.value).toBe(true)
+  })
+
+  it.each([
+    ['equals', 2, false],
+    ['equals', 1, true],
+    ['atMost', 0, true],
+    ['atMost', 2, false],
+  ] as const)('first-page rule %s with total %i sets the marker to %s', async (rule, total, end) => {
+    serve(total)
+    const list = usePagedList({ path: 'v1/trade/list', firstPageEnd: rule })
+    list.isEnd.value = !end
+    await list.load()
+    expect(list.isEnd.value).toBe(end)
+  })
+
+  it('searching starts again from page 1 with the screen filters; some screens also reset the total', async () => {
+    serve(3)
+    let keyword = 'a'
+    const list = usePagedList({ path: 'v1/fans/user_list' as 'v1/trade/list', params: () => ({ keyword }) as never, searchClearsTotal: true })
+    fake.route('v1/fans/user_list', (req) => ok({ itemList: [req.params.keyword], total: 3 }))
+    await list.load()
+    await list.reachBottom()
+    keyword = 'b'
+    const pending = list.search()
+    expect([list.page.value, list.total.value]).toEqual([1, 0])
+    await pending
+    expect(fake.requests.at(-1)!.params).toEqual({ keyword: 'b', page: '1', size: '10' })
+    expect(list.list.value).toEqual(['b'])
+  })
+
+  it('a failure status goes to the screen and leaves the list; no reply changes nothing', async () => {
+    const failures: Envelope[] = []
+    const list = usePagedList({ path: 'v1/trade/list', onFailure: (e) => failures.push(e) })
+    list.list.value = ['kept']
+    fake.route('v1/trade/list', fail(-1, '登录失效'))
+    await list.load()
+    expect([failures.map((f) => f.status), list.list.value, list.state.value]).toEqual([[-1], ['kept'], 'error'])
+    fake.routes.delete('v1/trade/list')
+    await list.load()
+    expect([failures.length, list.list.value]).toEqual([1, ['kept']])
+  })
+
+  it('an older page-1 reply arriving after a newer one is dropped', async () => {
+    const releases: (() => void)[] = []
+    fake.route('v1/trade/list', (req) => new Promise((resolve) => releases.push(() => resolve(ok({ itemList: [req.params.page + req.params.size], total: 1 })))))
+    const list = usePagedList({ path: 'v1/trade/list', size: 5 })
+    const first = list.load()
+    const second = list.search()
+    await Promise.resolve()
+    await Promise.resolve()
+    releases[1]()
+    await second
+    list.list.value = ['newest']
+    releases[0]()
+    await first
+    expect(list.list.value).toEqual(['newest'])
+  })
+})

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { clearAllStorage, endSessionForLogout, expireAfterToast, expireRelaunch, expireReplace, startSession, storedMember } from './session'
+import { navigatorState, relaunch, switchTab, open } from '../navigator'
+import { mountApp, settle, useFakePlatform } from '../../tests/helpers/app'
+import { buildProbePages } from '../../tests/helpers/pages'
+import type { FakePlatform } from '../platform/fake'
+
+let fake: FakePlatform
+let restore: () => void
+beforeEach(() => {
+  fake = useFakePlatform()
+  restore = buildProbePages(['pages/index/index', 'pages/login/login', 'pages/setting/setting'])
+  startSession('tok', { id: 3, nickname: '小明' }, 1)
+  for (const key of ['business_id', 'device', 'userNotice_4', 'businessNotice_5', 'businessMessage_6']) fake.storage.set(key, key === 'business_id' ? 12 : key === 'device' ? 'abc1' : true)
+})
+afterEach(() => restore())
+
+const keys = () => fake.storage.keys().sort()
+const KEPT = ['businessMessage_6', 'businessNotice_5', 'business_id', 'device', 'userNotice_4']
+
+describe('the session record', () => {
+  it('a login writes token, member and type in this order, with their types kept', () => {
+    expect(fake.storage.keys().slice(0, 3)).toEqual(['token', 'member', 'type'])
+    expect(storedMember()).toEqual({ id: 3, nickname: '小明' })
+    expect(fake.storage.get('type')).toBe(1)
+    expect(fake.storage.get('missing')).toBe('')
+  })
+
+  it('after the toast: the keys stay until the toast ends, then exactly three go and login replaces the page', async () => {
+    mountApp(fake)
+    await switchTab('/pages/index/index')
+    await open('/pages/setting/setting')
+    let followUp: (() => void) | undefined
+    expireAfterToast({ showToast: (text, f) => ((followUp = f), expect(text).toBe('~登录失效~')) }, '~登录失效~')
+    expect(fake.storage.get('token')).toBe('tok')
+    followUp!()
+    await settle()
+    expect(keys()).toEqual(KEPT)
+    expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
+  it.each([
+    ['relaunch at once', expireRelaunch, ['pages/login/login']],
+    ['replace at once', expireReplace, ['pages/index/index', 'pages/login/login']],
+  ] as const)('%s removes exactly three keys', async (_name, expire, stack) => {
+    mountApp(fake)
+    await relaunch('/pages/index/index')
+    await open('/pages/setting/setting')
+    expire()
+    await settle()
+    expect(keys()).toEqual(KEPT)
+    expect(navigatorState.stack.map((e) => e.path)).toEqual(stack)
+  })
+
+  it('logout also forgets the followed merchant; clearing removes every key', () => {
+    endSessionForLogout()
+    expect(keys()).toEqual(KEPT.filter((k) => k !== 'business_id'))
+    clearAllStorage()
+    expect(keys()).toEqual([])
+  })
+})

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { launch, onSessionLaunch } from './launch'
+import { navigatorState } from './navigator'
+import { mountApp, settle, useFakePlatform } from '../tests/helpers/app'
+import { buildProbePages } from '../tests/helpers/pages'
+import { navigationHeightFor } from './system'
+import type { FakePlatform } from './platform/fake'
+
+let fake: FakePlatform
+let restore: () => void
+beforeEach(() => {
+  fake = useFakePlatform()
+  restore = buildProbePages(['pages/index/index', 'BusinessPackage/material/material', 'pages/detail/detail'])
+})
+afterEach(() => restore())
+
+const shown = () => navigatorState.stack.map((e) => e.path)
+
+describe('launch routing', () => {
+  it.each([
+    { stored: { token: 't', type: 1 }, lands: 'pages/index/index' },
+    { stored: { token: 't', type: 2 }, lands: 'BusinessPackage/material/material' },
+    { stored: { token: 't', type: '' }, lands: 'BusinessPackage/material/material' },
+    { stored: { token: 't', type: 7 }, lands: 'BusinessPackage/material/material' },
+    { stored: { type: 2 }, lands: 'pages/index/index' },
+    { stored: {}, lands: 'pages/index/index' },
+  ])('with $stored it lands on $lands', async ({ stored, lands }) => {
+    for (const [key, value] of Object.entries(stored)) fake.storage.set(key, value)
+    mountApp(fake)
+    await launch()
+    await settle()
+    expect(shown()).toEqual([lands])
+  })
+
+  it('a token starts the session tasks (the version check) without waiting for them; no token starts none', async () => {
+    const started: string[] = []
+    onSessionLaunch(() => started.push('check'))
+    mountApp(fake)
+    await launch()
+    expect(started).toEqual([])
+    fake.storage.set('token', 't')
+    await launch()
+    expect(started).toEqual(['check'])
+  })
+
+  it('a page named in the address (a link or a reload) opens as it stands', async () => {
+    fake.history.replace('/pages/detail/detail?material_id=9007199254740993&title=a%26b')
+    mountApp(fake)
+    await launch()
+    await settle()
+    expect(shown()).toEqual(['pages/detail/detail'])
+    expect(navigatorState.stack[0].query).toEqual({ material_id: '9007199254740993', title: 'a&b' })
+  })
+})
+
+describe('the system record', () => {
+  it.each([
+    [0, 49],
+    [24, 73],
+  ])('a status bar of %i gives a navigation height of %i', (statusBar, height) => {
+    expect(navigationHeightFor(statusBar)).toBe(height)
+  })
+})
