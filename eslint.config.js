@@ -28,7 +28,8 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/platform/**'],
+    // Tests look at the rendered document; the product code reaches it only through the platform.
+    ignores: ['app/platform/**', 'app/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -1,0 +1,1 @@
+export { default as BriselBtn } from './BriselBtn.vue'

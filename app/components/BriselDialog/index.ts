@@ -1,0 +1,1 @@
+export { default as BriselDialog } from './BriselDialog.vue'

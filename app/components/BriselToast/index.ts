@@ -1,0 +1,2 @@
+export { default as BriselToast } from './BriselToast.vue'
+export type { BriselToastInstance } from './toast'

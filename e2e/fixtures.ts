@@ -1,0 +1,86 @@
+/**
+ * Browser-test fixtures: every worker starts the real local service on a free
+ * port with an empty data folder (demo data seeded on first start), serving the
+ * client build; tests open pages against it.
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Service {
+  url: string
+  dataDir: string
+  logs: string[]
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function startService(): Promise<{ service: Service; child: ChildProcess }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'))
+  const logs: string[] = []
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PELORIN_DATA_DIR: dataDir,
+      PELORIN_CLIENT_DIR: process.env.PELORIN_CLIENT_DIR ?? 'dist-e2e',
+      PELORIN_SMS_CODE: '246810',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk) => logs.push(String(chunk)))
+  child.stderr!.on('data', (chunk) => logs.push(String(chunk)))
+  const url = `http://127.0.0.1:${port}/`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${logs.join('')}`)
+    try {
+      const reply = await fetch(`${url}v1/config?name=about`)
+      if (reply.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start in time:\n${logs.join('')}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { service: { url, dataDir, logs }, child }
+}
+
+export const test = base.extend<{ app: Service }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { service, child } = await startService()
+      await use(service)
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(service.dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ service }, use) => use(service),
+  baseURL: async ({ service }, use) => use(service.url),
+})
+
+/** Reads a value the app stored (the app keeps typed values under the "pelorin:" prefix). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(`pelorin:${k}`), key)
+  return text === null ? '' : JSON.parse(text)
+}
+
+export { expect }
