@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PELORIN_PLATFORM?: string
   readonly VITE_PELORIN_STATUS_BAR?: string
   readonly VITE_PELORIN_KIT?: string
+  readonly VITE_PELORIN_WECHAT?: string
 }
 
 declare module '*.vue' {

@@ -7,7 +7,7 @@ import KitFrame from './dev/kit/KitFrame.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { buildSettings, MAX_COLUMN_WIDTH, VERSION_CODE, VERSION_NAME } from './settings'
-import { initSystem } from './system'
+import { initSystem, system } from './system'
 import { launch } from './launch'
 
 const platform = createBrowserPlatform({
@@ -16,6 +16,8 @@ const platform = createBrowserPlatform({
   maxWidth: MAX_COLUMN_WIDTH,
   versionCode: VERSION_CODE,
   versionName: VERSION_NAME,
+  serviceBaseUrl: () => system.baseUrl,
+  wechatInstalled: buildSettings.wechatInstalled,
 })
 installPlatform(platform)
 initSystem(platform.system.info(), buildSettings)

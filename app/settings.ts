@@ -30,6 +30,8 @@ interface BuildSettings {
   /** Phone platform to behave as in a browser ("android", "ios"; empty: from the user agent). */
   platform: '' | 'android' | 'ios'
   statusBarHeight: number
+  /** Behave as if the WeChat app were installed (the browser has no way to ask). */
+  wechatInstalled: boolean
 }
 
 const env = import.meta.env ?? {}
@@ -39,4 +41,5 @@ export const buildSettings: BuildSettings = {
   imUrl: env.VITE_PELORIN_IM_URL ?? '',
   platform: env.VITE_PELORIN_PLATFORM === 'ios' || env.VITE_PELORIN_PLATFORM === 'android' ? env.VITE_PELORIN_PLATFORM : '',
   statusBarHeight: Number(env.VITE_PELORIN_STATUS_BAR ?? 0) || 0,
+  wechatInstalled: env.VITE_PELORIN_WECHAT !== '0',
 }

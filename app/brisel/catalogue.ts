@@ -17,7 +17,7 @@ interface PathSpec {
 export const catalogue = {
   'v1/login': { method: 'post', params: ['type', 'tel', 'code'] },
   'v1/login/weixin': { method: 'post', params: ['code', 'type'] },
-  'v1/login/ios': { method: 'post', params: ['ios_openid', 'nickname', 'type'] },
+  'v1/login/ios': { method: 'post', params: ['ios_openid', 'nickname', 'type', 'identity_token'] },
   'v1/sms': { method: 'post', params: ['tel'] },
   'v1/user/mobile': { method: 'post', params: ['tel', 'code'] },
   'v1/user/status': { method: 'get', params: [] },

@@ -181,7 +181,8 @@ export interface PaymentService {
 export interface LoginService {
   isWechatInstalled(): Promise<boolean>
   wechat(): Promise<Outcome<{ code: string }>>
-  apple(): Promise<Outcome<{ openid: string; nickname: string; identityToken: string }>>
+  /** Apple sign-in and the account's details; `identityToken` is Apple's signed proof of the account. */
+  apple(): Promise<Outcome<{ openId: string; fullName: { givenName?: string; familyName?: string }; identityToken: string }>>
 }
 
 export interface ShareService {

@@ -2,6 +2,7 @@ import type { OsName, Platform, SystemInfo } from '../types'
 import { unavailableServices } from '../unavailable'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
+import { browserLogin } from './login'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserUi } from './ui'
@@ -16,6 +17,10 @@ export interface BrowserOptions {
   maxWidth: number
   versionCode: number
   versionName: string
+  /** Base address of the service, where the sandbox providers live. */
+  serviceBaseUrl: () => string
+  /** Whether to behave as if the WeChat app were installed. */
+  wechatInstalled: boolean
 }
 
 function osFromUserAgent(userAgent: string): OsName {
@@ -85,6 +90,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     random: () => Math.random(),
     WebView,
     ...unavailableServices(),
+    login: browserLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
     packages: {
       ...unavailableServices().packages,
       openURL: (url) => void window.open(url, '_blank', 'noopener'),

@@ -1,0 +1,1 @@
+export { default as BriselBackground } from './BriselBackground.vue'

@@ -1,0 +1,1 @@
+export { default as BriselBar } from './BriselBar.vue'

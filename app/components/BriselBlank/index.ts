@@ -1,0 +1,1 @@
+export { default as BriselBlank } from './BriselBlank.vue'

@@ -1,0 +1,1 @@
+export { default as BriselBottom } from './BriselBottom.vue'

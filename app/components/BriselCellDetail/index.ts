@@ -1,0 +1,1 @@
+export { default as BriselCellDetail } from './BriselCellDetail.vue'

@@ -1,0 +1,1 @@
+export { default as BriselConnect } from './BriselConnect.vue'

@@ -1,0 +1,1 @@
+export { default as BriselDisplay } from './BriselDisplay.vue'

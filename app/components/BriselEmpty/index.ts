@@ -1,0 +1,1 @@
+export { default as BriselEmpty } from './BriselEmpty.vue'

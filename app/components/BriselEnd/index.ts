@@ -1,0 +1,1 @@
+export { default as BriselEnd } from './BriselEnd.vue'

@@ -1,0 +1,1 @@
+export { default as BriselFiexd } from './BriselFiexd.vue'

@@ -1,0 +1,2 @@
+export { default as BriselItem } from './BriselItem.vue'
+export type { ItemEntry } from './item'

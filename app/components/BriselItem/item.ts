@@ -1,0 +1,5 @@
+/** One entry of `BriselItem`: a picture path and its title. */
+export interface ItemEntry {
+  img: string
+  title: string
+}

@@ -1,0 +1,1 @@
+export { default as BriselMoney } from './BriselMoney.vue'

@@ -1,0 +1,1 @@
+export { default as BriselNavItem } from './BriselNavItem.vue'

@@ -1,0 +1,1 @@
+export { default as BriselNavigation } from './BriselNavigation.vue'

@@ -1,0 +1,1 @@
+export { default as BriselNotice } from './BriselNotice.vue'

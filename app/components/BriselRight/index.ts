@@ -1,0 +1,1 @@
+export { default as BriselRight } from './BriselRight.vue'

@@ -1,0 +1,1 @@
+export { default as BriselTabbar } from './BriselTabbar.vue'

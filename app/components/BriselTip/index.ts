@@ -1,0 +1,1 @@
+export { default as BriselTip } from './BriselTip.vue'

@@ -1,0 +1,1 @@
+export { default as BriselTitle } from './BriselTitle.vue'

@@ -1,0 +1,1 @@
+export { default as BriselTop } from './BriselTop.vue'
