@@ -85,6 +85,9 @@ export const catalogue = {
   'v1/trade/add': { method: 'post', params: ['material_id', 'business_id', 'money', 'pay_channel', 'payment_id'] },
   'v1/pay/weixin': { method: 'post', params: ['order_id'] },
   'v1/pay/wechat': { method: 'post', params: ['order_id'] },
+  // Alipay in the app (the order-info text) and Alipay's pay page in a browser (its address).
+  'v1/pay/alipay_app': { method: 'post', params: ['order_id'] },
+  'v1/pay/alipay_wap': { method: 'post', params: ['order_id'] },
   'v1/trade/list': { method: 'get', params: ['page', 'size'] },
   'v1/trade/top': { method: 'post', params: ['trade_id', 'is_top'] },
   'v1/trade/delete': { method: 'post', params: ['trade_id'] },

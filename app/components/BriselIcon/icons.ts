@@ -13,6 +13,7 @@ import {
   Hourglass,
   ImagePlus,
   Inbox,
+  Lock,
   MessageCircle,
   Search,
   Share2,
@@ -33,6 +34,7 @@ export const ICONS = {
   'icon-yushou': Hourglass,
   'icon-fenxiang': Share2,
   'icon-guanbi': X,
+  'icon-suo': Lock,
 } satisfies Record<string, Component>
 
 export type IconName = keyof typeof ICONS

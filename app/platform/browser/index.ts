@@ -3,6 +3,7 @@ import { unavailableServices } from '../unavailable'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import { browserLogin } from './login'
+import { browserPayment } from './payment'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserUi } from './ui'
@@ -91,6 +92,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     WebView,
     ...unavailableServices(),
     login: browserLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
+    payment: browserPayment(options.serviceBaseUrl),
     packages: {
       ...unavailableServices().packages,
       openURL: (url) => void window.open(url, '_blank', 'noopener'),

@@ -1,0 +1,2 @@
+export { default as BriselMaterial } from './BriselMaterial.vue'
+export type { FanMaterial } from './material'

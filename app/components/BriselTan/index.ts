@@ -1,0 +1,2 @@
+export { default as BriselTan } from './BriselTan.vue'
+export type { TickerRecord } from './BriselTan.vue'
