@@ -25,13 +25,13 @@ const C = 'custom'
 
 // prettier-ignore
 const rows: Row[] = [
-  ['pages/index/index', '', C, true, 0, []],
+  ['pages/index/index', '', C, true, 0, [], () => import('./pages/index/index.vue')],
   ['pages/download/download', '前往', P, false, null, []],
-  ['pages/login/login', '', C, false, null, []],
+  ['pages/login/login', '', C, false, null, [], () => import('./pages/login/login.vue')],
   ['pages/proxy/proxy', '隐私政策', P, false, null, [], () => import('./pages/proxy/proxy.vue')],
   ['pages/protocol/protocol', '用户协议', P, false, null, [], () => import('./pages/protocol/protocol.vue')],
   ['pages/setting/setting', '设置', P, false, null, []],
-  ['pages/detail/detail', '', C, false, null, ['material_id', 'from']],
+  ['pages/detail/detail', '', C, false, null, ['material_id', 'from'], () => import('./pages/detail/detail.vue')],
   ['pages/agreement/agreement', '合作协议', P, false, null, [], () => import('./pages/agreement/agreement.vue')],
   ['pages/mobile/mobile', '手机号码绑定', P, false, null, []],
   ['pages/customer/customer', '平台客服', P, true, null, []],

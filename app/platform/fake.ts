@@ -6,10 +6,14 @@
 import { defineComponent, h } from 'vue'
 import { stringify } from 'lossless-json'
 import type {
+  Canvas2D,
+  ElementSize,
   HttpOutcome,
   HttpRequest,
   LocalFile,
   ModalOptions,
+  OverlayDrawing,
+  PickOptions,
   Platform,
   SocketConnection,
   StoredValue,
@@ -146,13 +150,102 @@ export class FakeClock {
   }
 }
 
+/** One call on a fake 2D context: a method with its arguments, or a property set with its value. */
+export interface CanvasCall {
+  name: string
+  args: unknown[]
+}
+
+/** A canvas the app asked a context for, with everything drawn on it in order. */
+export interface FakeCanvas {
+  element: HTMLCanvasElement
+  size: ElementSize
+  calls: CanvasCall[]
+}
+
+const CONTEXT_DEFAULTS: Record<string, unknown> = {
+  fillStyle: '#000000',
+  strokeStyle: '#000000',
+  lineWidth: 1,
+  globalAlpha: 1,
+  font: '10px sans-serif',
+  textBaseline: 'alphabetic',
+  shadowColor: 'rgba(0, 0, 0, 0)',
+  shadowBlur: 0,
+  shadowOffsetX: 0,
+  shadowOffsetY: 0,
+}
+
+/**
+ * A 2D context that draws nothing and records every method call and property
+ * set in order (a gradient records its colour stops in the same list). Property
+ * reads see the last value set; save and restore keep the state as a canvas does.
+ */
+export function recordingContext(calls: CanvasCall[]): Canvas2D {
+  let state = { ...CONTEXT_DEFAULTS }
+  const saved: (typeof state)[] = []
+  const call = (name: string) => (...args: unknown[]) => {
+    calls.push({ name, args })
+    if (name === 'save') saved.push({ ...state })
+    if (name === 'restore') state = saved.pop() ?? state
+    if (name === 'createLinearGradient') return { addColorStop: (...stop: unknown[]) => void calls.push({ name: 'addColorStop', args: stop }) }
+    return undefined
+  }
+  return new Proxy({} as Canvas2D, {
+    get: (_target, name) => (typeof name !== 'string' ? undefined : name in state ? state[name] : call(name)),
+    set: (_target, name, value) => {
+      if (typeof name !== 'string') return false
+      state[name] = value
+      calls.push({ name, args: [value] })
+      return true
+    },
+  })
+}
+
+export interface FakeCanvasControls {
+  /** Every canvas a context was made for, in order, with what was drawn on it. */
+  canvases: FakeCanvas[]
+  /** Laid-out sizes that `canvas.measure` reports, by class name; hidden elements and any others measure 0 × 0. */
+  layout: Map<string, ElementSize>
+  /** Simulates a resize of the window. */
+  resizeWindow(): void
+}
+
+function fakeCanvas(): FakeCanvasControls & Pick<Platform, 'canvas'> {
+  const canvases: FakeCanvas[] = []
+  const layout = new Map<string, ElementSize>()
+  const resizeListeners = new Set<() => void>()
+  const hidden = (element: Element) => !element.isConnected || element.closest('[style*="display: none"]') !== null
+  return {
+    canvases,
+    layout,
+    resizeWindow: () => resizeListeners.forEach((listener) => listener()),
+    canvas: {
+      context(element, size) {
+        const calls: CanvasCall[] = []
+        canvases.push({ element, size: { ...size }, calls })
+        return recordingContext(calls)
+      },
+      measure(element) {
+        const name = [...element.classList].find((className) => layout.has(className))
+        return name && !hidden(element) ? { ...layout.get(name)! } : { width: 0, height: 0 }
+      },
+      onResize(listener) {
+        resizeListeners.add(listener)
+        return () => void resizeListeners.delete(listener)
+      },
+      toFile: unavailableServices().canvas.toFile,
+    },
+  }
+}
+
 const FakeWebView = defineComponent({
   name: 'FakeWebView',
   props: { src: { type: String, default: '' } },
   setup: (props) => () => h('div', { class: 'platform_webview', 'data-webview': '', 'data-src': props.src }),
 })
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform, FakeCanvasControls {
   clock: FakeClock
   info: SystemInfo
   routes: Map<string, Responder>
@@ -175,6 +268,30 @@ export interface FakePlatform extends Platform {
   openedUrls: string[]
   /** Raw stored texts, to check what the storage really holds. */
   storedText: Map<string, string>
+  /** What the next picker answers (by default the user cancels); a function sees the options. */
+  pickResult: PickOutcome | ((options: PickOptions) => PickOutcome | Promise<PickOutcome>)
+  picks: PickOptions[]
+  previews: { urls: string[]; current: number }[]
+  /** The system's answer to the next permission prompt; by default every name is granted. */
+  permissionAnswer: PermissionOutcome | null
+  permissionRequests: string[][]
+  /** How often the app's page in the system settings was opened. */
+  appSettingsOpened: number
+  /** Every overlay drawn, in order, and the names closed. */
+  overlayShows: { name: string; drawing: OverlayDrawing }[]
+  overlayCloses: string[]
+  /** Overlays currently shown, by name. */
+  overlaysShown: Map<string, OverlayDrawing>
+  /** When set, showing an overlay fails with this text. */
+  overlayFailure: string
+}
+
+export type PickOutcome = Awaited<ReturnType<Platform['pictures']['pick']>>
+export type PermissionOutcome = Awaited<ReturnType<Platform['permissions']['request']>>
+
+/** A picked picture as the fake picker returns it. */
+export function pictureFile(name: string): LocalFile {
+  return { path: `file:///fake/${name}.jpg`, name: `${name}.jpg`, size: 1024, type: 'image/jpeg' }
 }
 
 export interface FakeOptions {
@@ -233,6 +350,16 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboardText: '',
     openedUrls: [],
     storedText,
+    pickResult: { ok: false, errMsg: 'chooseImage:fail cancel' },
+    picks: [],
+    previews: [],
+    permissionAnswer: null,
+    permissionRequests: [],
+    appSettingsOpened: 0,
+    overlayShows: [],
+    overlayCloses: [],
+    overlaysShown: new Map(),
+    overlayFailure: '',
     route(path, response) {
       routes.set(path, typeof response === 'function' ? response : () => response)
     },
@@ -329,8 +456,37 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     random: () => fake.randoms.shift() ?? 0.5,
     WebView: FakeWebView,
+    ...fakeCanvas(),
   }
   fake.packages = { ...fake.packages, openURL: (url) => void fake.openedUrls.push(url) }
+  fake.pictures = {
+    ...fake.pictures,
+    async pick(options) {
+      fake.picks.push(options)
+      const result = fake.pickResult
+      return typeof result === 'function' ? result(options) : result
+    },
+    preview: (options) => void fake.previews.push(options),
+  }
+  fake.permissions = {
+    async request(names) {
+      fake.permissionRequests.push(names)
+      return fake.permissionAnswer ?? { ok: true, granted: [...names], deniedNow: [], deniedForever: [] }
+    },
+    openAppSettings: () => void fake.appSettingsOpened++,
+  }
+  fake.overlay = {
+    show(name, drawing) {
+      if (fake.overlayFailure) return { ok: false, errMsg: fake.overlayFailure }
+      fake.overlayShows.push({ name, drawing })
+      fake.overlaysShown.set(name, drawing)
+      return { ok: true }
+    },
+    close(name) {
+      fake.overlayCloses.push(name)
+      fake.overlaysShown.delete(name)
+    },
+  }
   return fake
 }
 

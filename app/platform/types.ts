@@ -189,17 +189,74 @@ export interface ShareService {
   share(options: { scene: 'session' | 'timeline'; type: 'link' | 'image'; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<Outcome<object>>
 }
 
+export type PictureSource = 'album' | 'camera'
+
+export interface PickOptions {
+  /** Most pictures to return; 0 for no limit. The picker may cap it further. */
+  count: number
+  sourceType: PictureSource[]
+}
+
 export interface PictureService {
-  pick(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<Outcome<{ files: LocalFile[] }>>
+  /**
+   * Pictures chosen by the user, uncompressed, in the order the picker returns
+   * them; a user who closes the picker without choosing gets the failure
+   * "chooseImage:fail cancel".
+   */
+  pick(options: PickOptions): Promise<Outcome<{ files: LocalFile[] }>>
+  /** The full-screen viewer over `urls`, opened at position `current`. */
   preview(options: { urls: string[]; current: number }): void
   download(url: string): Promise<Outcome<{ file: LocalFile }>>
   saveToAlbum(file: LocalFile): Promise<Outcome<object>>
 }
 
+/** The drawing calls the app makes on a canvas: a part of the HTML canvas 2D context, in logical pixels. */
+export type Canvas2D = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'clearRect'
+  | 'fillRect'
+  | 'beginPath'
+  | 'closePath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'arc'
+  | 'fill'
+  | 'stroke'
+  | 'fillText'
+  | 'createLinearGradient'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'globalAlpha'
+  | 'font'
+  | 'textBaseline'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
+>
+
+/** A laid-out size in logical pixels. */
+export interface ElementSize {
+  width: number
+  height: number
+}
+
+/** Drawing on canvas elements that components own, and the layout their drawing depends on. */
 export interface CanvasService {
-  /** A 2D drawing context bound to a canvas element the component owns. */
-  context(canvas: unknown): CanvasRenderingContext2D | null
-  toFile(canvas: unknown): Promise<Outcome<{ file: LocalFile }>>
+  /**
+   * A 2D context for the canvas, drawing on `size` logical pixels (sharp on dense screens);
+   * null where nothing can be drawn. Calling it again sizes the canvas afresh.
+   */
+  context(canvas: HTMLCanvasElement, size: ElementSize): Canvas2D | null
+  /** The laid-out size of an element; 0 × 0 while it is not laid out (hidden, detached). */
+  measure(element: Element): ElementSize
+  /** Calls `listener` on every resize of the window; returns the function that stops listening. */
+  onResize(listener: () => void): () => void
+  toFile(canvas: HTMLCanvasElement): Promise<Outcome<{ file: LocalFile }>>
 }
 
 export interface PackageService {
@@ -210,15 +267,64 @@ export interface PackageService {
   openURL(url: string): void
 }
 
-export type PermissionAnswer = { granted: string[]; deniedNow: string[]; deniedForever: string[] }
+/** The system's answer to one permission prompt, by the names it was asked for. */
+export type PermissionAnswer = {
+  granted: string[]
+  /** Refused this time; the system may ask again. */
+  deniedNow: string[]
+  /** Refused for good: the system will not prompt again. */
+  deniedForever: string[]
+}
+
+/** The system request itself failed; `code` is the system's failure code where it gives one. */
+export type PermissionFailure = Failure & { code?: number }
 
 export interface PermissionService {
-  request(names: string[]): Promise<Outcome<PermissionAnswer> | { ok: false; errMsg: string; code: number }>
+  /** One system prompt for all names (full system names, e.g. "android.permission.CAMERA"). */
+  request(names: string[]): Promise<Outcome<PermissionAnswer> | PermissionFailure>
+  /** Opens this app's page in the system settings. */
   openAppSettings(): void
 }
 
+/** A length on an overlay: logical px, or a percentage of the layer ("5%"). */
+export type OverlayLength = number | `${number}%`
+
+export interface OverlayBox {
+  top: OverlayLength
+  left: OverlayLength
+  width?: OverlayLength
+  height?: OverlayLength
+}
+
+export type OverlayPart =
+  | { kind: 'rect'; box: OverlayBox; color: string; radius?: number }
+  | {
+      kind: 'text'
+      box: OverlayBox
+      text: string
+      /** Font size, px. */
+      size?: number
+      color?: string
+      bold?: boolean
+      align?: 'left' | 'center' | 'right'
+      /** Wrap onto more lines inside the box; otherwise one line, cut at its end. */
+      wrap?: boolean
+    }
+
+/** A native layer above the pages: where it sits, its background and what is drawn on it, in order. */
+export interface OverlayDrawing {
+  box: OverlayBox
+  background?: string
+  parts: OverlayPart[]
+  /** A tap on the layer, in the layer's own coordinates (px). */
+  onTap?: (x: number, y: number) => void
+}
+
+/** Named layers drawn above the app's pages. */
 export interface OverlayService {
-  show(name: string, draw: unknown): void
+  /** Draws the layer and shows it; a layer of the same name is replaced. */
+  show(name: string, drawing: OverlayDrawing): Outcome<object>
+  /** Closes the layer of that name; nothing happens when none is shown. */
   close(name: string): void
 }
 

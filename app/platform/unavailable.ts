@@ -14,9 +14,9 @@ export function unavailableServices(): Pick<Platform, 'payment' | 'login' | 'sha
     login: { isWechatInstalled: async () => false, wechat: fail, apple: fail },
     share: { share: fail },
     pictures: { pick: fail, preview: () => {}, download: fail, saveToAlbum: fail },
-    canvas: { context: () => null, toFile: fail },
+    canvas: { context: () => null, measure: () => ({ width: 0, height: 0 }), onResize: () => () => {}, toFile: fail },
     packages: { download: fail, install: fail, restart: () => {}, openURL: () => {} },
     permissions: { request: fail, openAppSettings: () => {} },
-    overlay: { show: () => {}, close: () => {} },
+    overlay: { show: () => ({ ok: false, errMsg: UNAVAILABLE }), close: () => {} },
   }
 }

@@ -1,8 +1,12 @@
 import type { OsName, Platform, SystemInfo } from '../types'
 import { unavailableServices } from '../unavailable'
+import { browserCanvas } from './canvas'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import { browserLogin } from './login'
+import { browserOverlay } from './overlay'
+import { browserPermissions } from './permissions'
+import { browserPictures } from './pictures'
 import { browserPayment } from './payment'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
@@ -91,7 +95,11 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     random: () => Math.random(),
     WebView,
     ...unavailableServices(),
+    canvas: browserCanvas(),
     login: browserLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
+    pictures: browserPictures(),
+    permissions: browserPermissions(),
+    overlay: browserOverlay(options.maxWidth),
     payment: browserPayment(options.serviceBaseUrl),
     packages: {
       ...unavailableServices().packages,

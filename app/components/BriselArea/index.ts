@@ -1,0 +1,1 @@
+export { default as BriselArea } from './BriselArea.vue'

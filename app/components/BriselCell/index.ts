@@ -1,0 +1,1 @@
+export { default as BriselCell } from './BriselCell.vue'

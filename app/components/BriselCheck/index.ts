@@ -1,0 +1,1 @@
+export { default as BriselCheck } from './BriselCheck.vue'

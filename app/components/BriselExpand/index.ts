@@ -1,0 +1,1 @@
+export { default as BriselExpand } from './BriselExpand.vue'

@@ -1,0 +1,1 @@
+export { default as BriselInput } from './BriselInput.vue'

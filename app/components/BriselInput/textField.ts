@@ -1,0 +1,39 @@
+/**
+ * What the kit's text fields share: the platform input types the pages name
+ * ("number", "digit", "idcard" …) as the browser's own input attributes, and
+ * the length limit, which a browser does not apply to every kind of field.
+ */
+export interface FieldKind {
+  type: string
+  inputmode?: 'numeric' | 'decimal' | 'tel' | 'text'
+}
+
+const KINDS: Record<string, FieldKind> = {
+  number: { type: 'text', inputmode: 'numeric' },
+  digit: { type: 'text', inputmode: 'decimal' },
+  idcard: { type: 'text' },
+  nickname: { type: 'text' },
+  'safe-password': { type: 'password' },
+  tel: { type: 'tel', inputmode: 'tel' },
+}
+
+export function fieldKind(type: string | undefined): FieldKind {
+  if (!type) return { type: 'text' }
+  return KINDS[type] ?? { type }
+}
+
+/** The text cut to `count` characters; no limit when `count` is absent or negative. */
+export function withinLimit(text: string, count: number | undefined): string {
+  return count !== undefined && count >= 0 && text.length > count ? text.slice(0, count) : text
+}
+
+/**
+ * Reads the typed text from an input event, cutting it to the limit; when it
+ * was cut, the field shows the cut text too.
+ */
+export function typedText(event: Event, count: number | undefined): string {
+  const field = event.target as HTMLInputElement | HTMLTextAreaElement
+  const text = withinLimit(field.value, count)
+  if (text !== field.value) field.value = text
+  return text
+}

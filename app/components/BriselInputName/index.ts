@@ -1,0 +1,1 @@
+export { default as BriselInputName } from './BriselInputName.vue'

@@ -1,0 +1,1 @@
+export { default as BriselSearch } from './BriselSearch.vue'

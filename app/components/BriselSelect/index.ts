@@ -1,0 +1,1 @@
+export { default as BriselSelect } from './BriselSelect.vue'

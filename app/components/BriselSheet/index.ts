@@ -1,0 +1,1 @@
+export { default as BriselSheet } from './BriselSheet.vue'

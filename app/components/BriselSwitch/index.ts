@@ -1,0 +1,1 @@
+export { default as BriselSwitch } from './BriselSwitch.vue'

@@ -1,0 +1,2 @@
+export { default as BriselUpload } from './BriselUpload.vue'
+export { storedPicture, type UploadEntry } from './upload'

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigatorState, open } from '../../navigator'
+import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { buildProbePages } from '../../../tests/helpers/pages'
+import { noReply, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
+import { afterEach } from 'vitest'
+
+const ID = 9007199254740995n
+let fake: FakePlatform
+let restore: () => void
+
+function material(overrides: Record<string, unknown> = {}) {
+  return { id: ID, business_id: 7, title: '周末推荐', price: 18, is_public: 0, is_presale: 0, status: 1, state: 0, is_refund: 0, memo: '', tag: '', time: '2026-12-01 10:00:00', is_pay: 0, history: '往期回顾', ...overrides }
+}
+
+function serve(info: Record<string, unknown>) {
+  fake.route('v1/mate/user_info', ok(info))
+  fake.route('v1/business/info', ok({ username: '老王' }))
+  fake.route('v1/mate/content', ok('付费正文'))
+  fake.route('v1/mate/image', ok(['http://x/p1.png']))
+  fake.route('v1/append/list', ok([{ content: '追加一', images: [], time: '12-02 09:00' }]))
+  fake.route('v1/mate/history_image', ok(['http://x/h1.png']))
+  fake.route('v1/payment/list', ok({ itemList: [{ id: 1, channel: 'wx_app', title: '微信支付' }, { id: 2, channel: 'alipay_app', title: '支付宝' }] }))
+}
+
+beforeEach(() => {
+  fake = useFakePlatform()
+  fake.storage.set('token', 't')
+  fake.storage.set('type', 1)
+  fake.storage.set('business_id', 7)
+  restore = buildProbePages(['pages/index/index'])
+})
+afterEach(() => restore())
+
+async function openDetail() {
+  mountApp(fake)
+  await open(`/pages/detail/detail?material_id=${ID}&from=1`)
+  await settle(6)
+}
+
+const text = () => document.querySelector('.detail_page')!.textContent!
+const buttons = (label: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim().startsWith(label))
+const tap = async (el: Element | undefined) => {
+  ;(el as HTMLElement).click()
+  await settle()
+}
+const asked = () => fake.requests.map((r: RecordedRequest) => r.path)
+
+describe('the fan material detail', () => {
+  it('sends the 64-bit id exactly and, locked, shows the locked panel and the buy bar without loading paid parts', async () => {
+    serve(material())
+    await openDetail()
+    expect(fake.requests[0].params).toEqual({ material_id: String(ID), business_id: '7' })
+    expect(text()).toContain('付费解锁可见')
+    expect(buttons('立即购买')).toHaveLength(1)
+    expect(asked()).not.toContain('v1/mate/content')
+    expect(text()).toContain('往期回顾')
+    expect(text()).toContain('注意: 此料任何情况下都不退款')
+  })
+
+  it.each([
+    ['free', { price: 0 }],
+    ['public', { is_public: 1 }],
+    ['bought', { is_pay: 1 }],
+  ])('a %s material shows appends before the content and has no buy bar', async (_case, overrides) => {
+    serve(material(overrides))
+    await openDetail()
+    const page = text()
+    expect(page).not.toContain('付费解锁可见')
+    expect(page.indexOf('追加一')).toBeLessThan(page.indexOf('付费正文'))
+    expect(page).toContain('追加时间：12-02 09:00')
+    expect(buttons('立即购买')).toHaveLength(0)
+    expect(document.querySelectorAll('.detail_page__picture')).toHaveLength(2)
+  })
+
+  it('the purchase notice counts down, ignores taps meanwhile, then loads the methods and opens the sheet', async () => {
+    serve(material({ is_refund: 1 }))
+    await openDetail()
+    await tap(buttons('立即购买')[0])
+    expect(buttons('我已知晓')[0].textContent).toBe('我已知晓(3)')
+    await tap(buttons('我已知晓')[0])
+    expect(asked()).not.toContain('v1/payment/list')
+    fake.clock.advance(3000)
+    await settle()
+    expect(document.querySelector('.detail_page')!.parentElement!.textContent).toContain(' 3、注意: 此料为不中退款料')
+    await tap(buttons('我已知晓')[0])
+    await settle()
+    expect(asked()).toContain('v1/payment/list')
+    expect(document.querySelector('.brisel_payment')).not.toBeNull()
+    expect(document.querySelector('.brisel_payment__method')!.getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it('tapping outside the notice closes it without loading the methods', async () => {
+    serve(material())
+    await openDetail()
+    await tap(buttons('立即购买')[0])
+    await tap(document.querySelector('.brisel_dialog__mask') ?? undefined)
+    expect(document.querySelector('.brisel_dialog')).toBeNull()
+    expect(asked()).not.toContain('v1/payment/list')
+  })
+
+  it('share opens the promotion code only with phone, real name and card; otherwise the real-name prompt', async () => {
+    serve(material())
+    fake.route('v1/user/status', ok({ isAuth: true, isTel: true, isAccount: false }))
+    await openDetail()
+    await tap(document.querySelectorAll('.brisel_nav_item button')[1])
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('实名认证提醒')
+  })
+
+  it('the back icon relaunches the home tab', async () => {
+    serve(material())
+    await openDetail()
+    await tap(document.querySelector('.brisel_nav_item button') ?? undefined)
+    await settle()
+    expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  it('a lost material reply leaves the page as it was', async () => {
+    serve(material())
+    fake.route('v1/mate/user_info', noReply())
+    await openDetail()
+    expect(buttons('立即购买')).toHaveLength(0)
+    expect(text()).not.toContain('付费解锁可见')
+  })
+})

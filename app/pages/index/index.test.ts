@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { emit } from '../../events'
+import { navigatorState, reachBottom, switchTab, open, back } from '../../navigator'
+import { registry } from '../../registry'
+import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { fail, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
+
+let fake: FakePlatform
+
+/** A merchant with `pages` pages of materials; page n holds material "n". */
+function serveMerchant(id: number, name: string, pages: number, extra: Record<string, unknown> = {}) {
+  fake.route('v1/business/info', (req) => ok({ username: `${name}${req.params.business_id === String(id) ? '' : '?'}`, notice: '', qrcode: '', ...extra }))
+  fake.route('v1/mate/user_list', (req: RecordedRequest) => {
+    const page = Number(req.params.page)
+    const items = page <= pages ? [{ id: 9007199254740993n + BigInt(page), title: `料${req.params.business_id}-${page}`, price: page === 1 ? 0 : 8.8, is_public: 0, is_presale: 0, status: 1, state: 0, is_refund: 0, memo: '', tag: '', time: '2026-12-01 10:00:00' }] : []
+    return ok({ itemList: items, total: pages })
+  })
+}
+
+beforeEach(() => {
+  fake = useFakePlatform()
+  fake.storage.set('token', 't')
+  fake.storage.set('member', { id: 5 })
+  fake.storage.set('type', 1)
+  fake.route('v1/msg/unread', ok(3))
+  fake.route('v1/notice', ok(null))
+  fake.route('v1/order/now', ok([]))
+})
+
+async function openHome() {
+  mountApp(fake)
+  await switchTab('/pages/index/index')
+  await settle(6)
+}
+
+const title = () => document.querySelector('.brisel_navigation__title')?.textContent?.trim()
+const cards = () => [...document.querySelectorAll('.brisel_material__title')].map((el) => el.textContent?.trim())
+const toasts = () => [...document.querySelectorAll('.brisel_toast__bar')].map((el) => el.textContent).filter(Boolean)
+const paths = () => fake.requests.map((r) => r.path)
+const tap = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await settle()
+}
+
+describe('the home feed', () => {
+  it('a fan who follows nobody: the title asks to follow, the empty state offers it, and the controls say so', async () => {
+    fake.route('v1/fans/info', ok(0))
+    await openHome()
+    expect(title()).toBe('请关注商家')
+    expect(document.querySelector('.brisel_empty__title')!.textContent).toBe('您还未关注商家')
+    expect(paths()).not.toContain('v1/order/now')
+    await tap(document.querySelector('.brisel_nav_item button'))
+    expect(toasts()).toEqual(['暂未关注商家,请先 关注商家！'])
+    fake.clock.advance(500)
+    await tap(document.querySelectorAll('.brisel_item__entry')[3])
+    expect(toasts()).toEqual(['请关注商家...'])
+  })
+
+  it('"v1/fans/info" answering with a merchant stores it and loads that merchant\'s materials and name', async () => {
+    fake.route('v1/fans/info', ok(7))
+    serveMerchant(7, '老王', 1)
+    await openHome()
+    expect(fake.storage.get('business_id')).toBe(7)
+    expect(title()).toBe('老王')
+    expect(cards()).toEqual(['料7-1'])
+    expect(document.querySelector('.brisel_end')!.textContent).toContain('~ 已经到底了 ~')
+    // Price 0: no amount on the card.
+    expect(document.querySelector('.brisel_material .brisel_money')).toBeNull()
+  })
+
+  it('total 3: the bottom on page 3 still asks for page 4, and the next one shows the end marker', async () => {
+    fake.storage.set('business_id', 7)
+    serveMerchant(7, '老王', 3)
+    await openHome()
+    for (let i = 0; i < 3; i++) {
+      reachBottom()
+      await settle()
+    }
+    expect(fake.requests.filter((r) => r.path === 'v1/mate/user_list').map((r) => r.params.page)).toEqual(['1', '2', '3', '4'])
+    expect(document.querySelector('.brisel_end')!.textContent).toContain('上拉加载更多')
+    reachBottom()
+    await settle()
+    expect(document.querySelector('.brisel_end')!.textContent).toContain('~ 已经到底了 ~')
+    expect(cards()).toEqual(['料7-1', '料7-2', '料7-3'])
+  })
+
+  it('a platform notice confirmed with "我已知晓" never shows again; a newer id shows once more', async () => {
+    fake.storage.set('business_id', 7)
+    serveMerchant(7, '老王', 1)
+    fake.route('v1/notice', ok({ id: 11, content: '停机维护', time: '2026-12-20' }))
+    await openHome()
+    const dialog = () => document.querySelector('[role="dialog"]')
+    expect(dialog()?.textContent).toContain('停机维护')
+    await tap([...document.querySelectorAll('.brisel_dialog button')].find((b) => b.textContent === '我已知晓'))
+    expect(fake.storage.get('userNotice_11')).toBe(true)
+    await open('/pages/about/about')
+    await back()
+    await settle()
+    expect(dialog()).toBeNull()
+    fake.route('v1/notice', ok({ id: 12, content: '新公告', time: '2026-12-21' }))
+    await open('/pages/about/about')
+    await back()
+    await settle()
+    expect(dialog()?.textContent).toContain('新公告')
+  })
+
+  it('after a switch of merchant elsewhere, the list and title belong to the new merchant', async () => {
+    fake.storage.set('business_id', 7)
+    serveMerchant(7, '老王', 1)
+    await openHome()
+    await open('/pages/about/about')
+    serveMerchant(8, '小李', 1)
+    fake.storage.set('business_id', 8)
+    emit('updateBusinessId', { business_id: 8 })
+    await back()
+    await settle(6)
+    expect(title()).toBe('小李')
+    expect(cards()).toEqual(['料8-1'])
+  })
+
+  it('shows the unread badge and the ticker for a fan with a merchant', async () => {
+    fake.storage.set('business_id', 7)
+    serveMerchant(7, '老王', 1)
+    fake.route('v1/order/now', ok([{ avatar: 'http://x/a.png', title: '今日精选' }]))
+    await openHome()
+    expect(document.querySelector('.brisel_tabbar__badge')?.textContent).toContain('3')
+    expect(document.querySelector('.brisel_tan')?.textContent).toContain('刚刚购买了今日精选')
+  })
+
+  it('a list answering -1 shows "~请登录~" and then sends the fan to login with the session keys gone', async () => {
+    fake.storage.set('business_id', 7)
+    serveMerchant(7, '老王', 1)
+    fake.route('v1/mate/user_list', fail(-1, '登录失效'))
+    const login = registry.find((d) => d.route === 'pages/login/login')!
+    const saved = login.load
+    ;(login as { load?: typeof saved }).load = async () => ({ render: () => null })
+    try {
+      await openHome()
+      expect(toasts()).toEqual(['~请登录~'])
+      fake.clock.advance(500)
+      await settle()
+      expect(fake.storage.get('token')).toBe('')
+      expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
+    } finally {
+      ;(login as { load?: typeof saved }).load = saved
+    }
+  })
+})

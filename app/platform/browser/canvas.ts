@@ -1,0 +1,45 @@
+/**
+ * Canvas drawing in the browser: an HTML canvas 2D context per element, the
+ * laid-out size of elements and the window's resizes.
+ */
+import type { CanvasService, ElementSize, LocalFile, Outcome } from '../types'
+
+export function browserCanvas(): CanvasService {
+  return {
+    context(canvas, size) {
+      const context = canvas.getContext('2d')
+      if (!context) return null
+      // The backing store holds every device pixel; drawing stays in logical pixels.
+      const ratio = window.devicePixelRatio || 1
+      canvas.width = Math.round(size.width * ratio)
+      canvas.height = Math.round(size.height * ratio)
+      context.setTransform(ratio, 0, 0, ratio, 0, 0)
+      return context
+    },
+
+    measure(element): ElementSize {
+      const { width, height } = element.getBoundingClientRect()
+      return { width, height }
+    },
+
+    onResize(listener) {
+      window.addEventListener('resize', listener)
+      return () => window.removeEventListener('resize', listener)
+    },
+
+    toFile(canvas) {
+      return new Promise<Outcome<{ file: LocalFile }>>((resolve) => {
+        try {
+          canvas.toBlob((blob) => {
+            if (!blob) return resolve({ ok: false, errMsg: 'canvas:fail empty drawing' })
+            const name = `canvas-${Date.now()}.png`
+            resolve({ ok: true, file: { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type } })
+          }, 'image/png')
+        } catch (error) {
+          // A canvas tainted by a picture from another origin cannot be exported.
+          resolve({ ok: false, errMsg: `canvas:fail ${String(error)}` })
+        }
+      })
+    },
+  }
+}

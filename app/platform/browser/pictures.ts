@@ -1,0 +1,94 @@
+/**
+ * Pictures in the browser: the picker is a hidden file input, the viewer is
+ * Vant's image preview. Fetching a remote picture and saving to the album
+ * stay unavailable until a screen needs them.
+ */
+import { showImagePreview } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import type { LocalFile, Outcome, PickOptions, PictureService } from '../types'
+import { unavailableServices } from '../unavailable'
+import { registerBlob } from './files'
+
+export const PICK_CANCELLED = 'chooseImage:fail cancel'
+
+/**
+ * Browsers without the input's "cancel" event only tell us that focus came
+ * back; a choice still delivers its "change" a moment later, so wait this long
+ * before taking the return as a cancel.
+ */
+const FOCUS_RETURN_GRACE_MS = 1500
+
+type PickOutcome = Outcome<{ files: LocalFile[] }>
+
+function pick({ count, sourceType }: PickOptions): Promise<PickOutcome> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count !== 1
+    // With both sources the phone's own chooser offers the camera next to the
+    // album; `capture` would force the camera, so it is set only when the
+    // camera is the one source. Desktop browsers ignore it.
+    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.dataset.picker = ''
+    input.setAttribute('aria-hidden', 'true')
+    input.tabIndex = -1
+    Object.assign(input.style, { position: 'fixed', left: '-10000px', top: '0', width: '1px', height: '1px', opacity: '0' })
+
+    let settled = false
+    let graceTimer = 0
+    const finish = (outcome: PickOutcome): void => {
+      if (settled) return
+      settled = true
+      window.clearTimeout(graceTimer)
+      window.removeEventListener('focus', onFocusBack)
+      input.remove()
+      resolve(outcome)
+    }
+    const cancelled = (): void => finish({ ok: false, errMsg: PICK_CANCELLED })
+    const onFocusBack = (): void => {
+      window.clearTimeout(graceTimer)
+      graceTimer = window.setTimeout(cancelled, FOCUS_RETURN_GRACE_MS)
+    }
+
+    input.addEventListener('change', () => {
+      const chosen = Array.from(input.files ?? [])
+      const kept = count > 0 ? chosen.slice(0, count) : chosen
+      if (!kept.length) return cancelled()
+      finish({ ok: true, files: kept.map((file) => registerBlob(file)) })
+    })
+    input.addEventListener('cancel', cancelled)
+
+    document.body.appendChild(input)
+    try {
+      input.click()
+    } catch (error) {
+      finish({ ok: false, errMsg: `chooseImage:fail ${(error as Error).message}` })
+      return
+    }
+    // Listen only after the dialog has taken the focus away, so the return is what we hear.
+    window.setTimeout(() => {
+      if (!settled) window.addEventListener('focus', onFocusBack)
+    }, 0)
+  })
+}
+
+export function browserPictures(): PictureService {
+  return {
+    ...unavailableServices().pictures,
+    pick,
+    preview({ urls, current }) {
+      if (!urls.length) return
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true })
+    },
+  }
+}

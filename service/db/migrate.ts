@@ -1,0 +1,16 @@
+/** Brings a database up to the latest schema, once per migration. */
+import { Migrator } from 'kysely'
+import type { Db } from './database'
+import { migrations } from './migrations'
+
+/** Runs the migrations not yet applied; returns their names (empty when up to date). */
+export async function runMigrations(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  const failed = results.find((result) => result.status === 'Error')
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error))
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause })
+  }
+  return results.map((result) => result.migrationName)
+}

@@ -1,0 +1,11 @@
+/**
+ * Every migration, in order. A new migration is a new numbered file added
+ * here; a migration that has run is never edited, so a database made by an
+ * earlier version is brought up to date step by step.
+ */
+import type { Migration } from 'kysely'
+import * as initial from './001_initial'
+
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+}

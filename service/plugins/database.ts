@@ -1,0 +1,62 @@
+/**
+ * Opens the database in the data folder, brings its schema up to date, seeds
+ * the demo data into an empty one, and attaches the database, the id
+ * generator and the repositories to the app.
+ */
+import { mkdir } from 'node:fs/promises'
+import fp from 'fastify-plugin'
+import { openDatabase, type Db } from '../db/database'
+import { IdGenerator } from '../db/ids'
+import { runMigrations } from '../db/migrate'
+import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
+import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
+import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
+import { seedDemoData } from '../seed'
+import type { Settings } from '../settings'
+
+export interface Repositories {
+  accounts: AccountRepository
+  sessions: SessionRepository
+  uploads: UploadRepository
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    /** Makes material and order identifiers. */
+    ids: IdGenerator
+    repos: Repositories
+  }
+}
+
+export interface DatabasePluginOptions {
+  settings: Settings
+}
+
+export default fp<DatabasePluginOptions>(
+  async (app, { settings }) => {
+    await mkdir(settings.uploadsDir, { recursive: true })
+    const db = openDatabase(settings.databaseFile)
+    let ids: IdGenerator
+    try {
+      await runMigrations(db)
+      await removeExpiredSessions(db)
+      const newest = await db.selectFrom('materials').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      ids = new IdGenerator().startAfter(newest?.id)
+      await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, ids })
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+    app.addHook('onClose', () => db.destroy())
+
+    app.decorate('db', db)
+    app.decorate('ids', ids)
+    app.decorate('repos', {
+      accounts: createAccountRepository(db),
+      sessions: createSessionRepository(db, settings.sessionTtlMs),
+      uploads: createUploadRepository(db, settings.uploadsDir),
+    })
+  },
+  { name: 'pelorin-database' },
+)

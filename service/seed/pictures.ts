@@ -1,0 +1,148 @@
+/**
+ * Demo pictures, drawn here: coloured tiles with simple shapes (a bar chart, a
+ * pitch, a ticket, a target), encoded as small PNG files.
+ */
+import { encodePng } from '../lib/png'
+
+type Rgb = readonly [number, number, number]
+
+export const PICTURE_WIDTH = 320
+export const PICTURE_HEIGHT = 200
+
+class Raster {
+  readonly pixels: Uint8Array
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb,
+  ) {
+    this.pixels = new Uint8Array(width * height * 3)
+    this.rect(0, 0, width, height, background)
+  }
+
+  private set(x: number, y: number, [r, g, b]: Rgb): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
+    const i = (y * this.width + x) * 3
+    this.pixels[i] = r
+    this.pixels[i + 1] = g
+    this.pixels[i + 2] = b
+  }
+
+  rect(left: number, top: number, width: number, height: number, colour: Rgb): void {
+    for (let y = top; y < top + height; y++) for (let x = left; x < left + width; x++) this.set(x, y, colour)
+  }
+
+  /** A ring when `inner` > 0, a disc otherwise. */
+  circle(cx: number, cy: number, radius: number, colour: Rgb, inner = 0): void {
+    for (let y = cy - radius; y <= cy + radius; y++) {
+      for (let x = cx - radius; x <= cx + radius; x++) {
+        const d2 = (x - cx) ** 2 + (y - cy) ** 2
+        if (d2 <= radius * radius && d2 >= inner * inner) this.set(x, y, colour)
+      }
+    }
+  }
+
+  /** A triangle pointing up, its base at `bottom`. */
+  triangle(cx: number, bottom: number, size: number, colour: Rgb): void {
+    for (let row = 0; row < size; row++) {
+      const half = Math.round((row / size) * size * 0.6)
+      this.rect(cx - half, bottom - size + row, half * 2 + 1, 1, colour)
+    }
+  }
+
+  png(): Buffer {
+    return encodePng(this.width, this.height, this.pixels)
+  }
+}
+
+const WHITE: Rgb = [255, 255, 255]
+const PALETTES: readonly (readonly [Rgb, Rgb, Rgb])[] = [
+  [[239, 23, 85], [255, 214, 226], [120, 8, 40]],
+  [[33, 150, 243], [210, 233, 252], [13, 71, 161]],
+  [[46, 160, 67], [214, 240, 219], [20, 83, 33]],
+  [[255, 152, 0], [255, 236, 204], [150, 80, 0]],
+  [[126, 87, 194], [232, 224, 247], [60, 30, 110]],
+  [[0, 150, 136], [204, 235, 232], [0, 77, 64]],
+]
+
+type Motif = (raster: Raster, palette: readonly [Rgb, Rgb, Rgb], seed: number) => void
+
+const MOTIFS: readonly Motif[] = [
+  // bar chart
+  (r, [main, , dark], seed) => {
+    for (let i = 0; i < 6; i++) {
+      const height = 30 + ((seed * 37 + i * 53) % 110)
+      r.rect(34 + i * 44, 170 - height, 28, height, i % 2 ? main : dark)
+    }
+    r.rect(24, 170, 272, 4, dark)
+  },
+  // pitch
+  (r, [main, , dark]) => {
+    r.rect(20, 20, 280, 160, main)
+    r.rect(24, 24, 272, 152, dark)
+    r.rect(28, 28, 264, 144, main)
+    r.rect(158, 28, 4, 144, WHITE)
+    r.circle(160, 100, 34, WHITE, 30)
+    r.rect(28, 70, 40, 60, WHITE)
+    r.rect(32, 74, 36, 52, main)
+    r.rect(252, 70, 40, 60, WHITE)
+    r.rect(252, 74, 36, 52, main)
+  },
+  // ticket
+  (r, [main, , dark], seed) => {
+    r.rect(30, 40, 260, 120, main)
+    r.circle(30, 100, 18, WHITE)
+    r.circle(290, 100, 18, WHITE)
+    for (let i = 0; i < 5; i++) r.rect(70, 62 + i * 18, 110 + ((seed + i * 29) % 70), 8, WHITE)
+    r.rect(220, 48, 3, 104, dark)
+    r.triangle(255, 130, 40, WHITE)
+  },
+  // target
+  (r, [main, light, dark]) => {
+    r.circle(160, 100, 80, main)
+    r.circle(160, 100, 60, light)
+    r.circle(160, 100, 40, main)
+    r.circle(160, 100, 20, dark)
+    r.rect(40, 96, 240, 8, dark)
+  },
+]
+
+/** The `index`-th demo picture: motif and colours vary with the index. */
+export function demoPicture(index: number): Buffer {
+  const palette = PALETTES[index % PALETTES.length]
+  const raster = new Raster(PICTURE_WIDTH, PICTURE_HEIGHT, palette[1])
+  MOTIFS[index % MOTIFS.length](raster, palette, index)
+  return raster.png()
+}
+
+/** A QR-like square (finder corners and a scatter of modules) for the demo merchants' WeChat codes. */
+export function demoCodePicture(seed: number): Buffer {
+  const modules = 25
+  const scale = 8
+  const size = modules * scale + 32
+  const raster = new Raster(size, size, WHITE)
+  const dark: Rgb = [20, 20, 20]
+  const module = (mx: number, my: number) => raster.rect(16 + mx * scale, 16 + my * scale, scale, scale, dark)
+  const finder = (mx: number, my: number) => {
+    for (let y = 0; y < 7; y++) {
+      for (let x = 0; x < 7; x++) {
+        const ring = x === 0 || y === 0 || x === 6 || y === 6
+        const core = x >= 2 && x <= 4 && y >= 2 && y <= 4
+        if (ring || core) module(mx + x, my + y)
+      }
+    }
+  }
+  finder(0, 0)
+  finder(modules - 7, 0)
+  finder(0, modules - 7)
+  let state = seed * 7919 + 17
+  for (let y = 0; y < modules; y++) {
+    for (let x = 0; x < modules; x++) {
+      const inFinder = (x < 8 && y < 8) || (x >= modules - 8 && y < 8) || (x < 8 && y >= modules - 8)
+      state = (state * 1103515245 + 12345) % 2147483648
+      if (!inFinder && state % 100 < 45) module(x, y)
+    }
+  }
+  return raster.png()
+}

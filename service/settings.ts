@@ -1,0 +1,144 @@
+/**
+ * Settings of the local service, read from the environment once at start.
+ * Every value is checked here, and all problems are reported together, so a
+ * wrong setting stops the service with a clear message instead of failing on
+ * the first request that needs it.
+ */
+import { resolve } from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database and the uploaded pictures (absolute). */
+  dataDir: string
+  databaseFile: string
+  uploadsDir: string
+  /** Folder of the built client, served at "/" (absolute). */
+  clientDir: string
+  /** Base address (ending in "/") used in the addresses the service hands out; null: taken from each request. */
+  publicUrl: string | null
+  /** Sandbox providers for SMS, third-party login and payment. */
+  sandbox: boolean
+  /** When set, every SMS code is this value. */
+  smsCode: string | null
+  uploadLimitBytes: number
+  sessionTtlMs: number
+  /** Password given to the demo merchants when the demo data is seeded. */
+  demoPassword: string
+  logLevel: LogLevel
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const DAY_MS = 24 * 60 * 60 * 1000
+const MB = 1024 * 1024
+
+export function loadSettings(env: Environment): Settings {
+  const problems: string[] = []
+  // An empty variable counts as unset, so `FOO= npm start` falls back to the default.
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim()
+    return value ? value : undefined
+  }
+
+  function integer(name: string, fallback: number, min: number, max: number): number {
+    const text = read(name)
+    if (text === undefined) return fallback
+    const value = Number(text)
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`)
+      return fallback
+    }
+    return value
+  }
+
+  function positiveNumber(name: string, fallback: number): number {
+    const text = read(name)
+    if (text === undefined) return fallback
+    const value = Number(text)
+    if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0)) {
+      problems.push(`${name} must be a positive number (got "${text}")`)
+      return fallback
+    }
+    return value
+  }
+
+  function flag(name: string, fallback: boolean): boolean {
+    const text = read(name)
+    if (text === undefined) return fallback
+    const lower = text.toLowerCase()
+    if (['1', 'true', 'on', 'yes'].includes(lower)) return true
+    if (['0', 'false', 'off', 'no'].includes(lower)) return false
+    problems.push(`${name} must be 1 or 0 (got "${text}")`)
+    return fallback
+  }
+
+  function publicUrl(): string | null {
+    const text = read('PELORIN_PUBLIC_URL')
+    if (text === undefined) return null
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      problems.push(`PELORIN_PUBLIC_URL must be an absolute http or https address (got "${text}")`)
+      return null
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      problems.push(`PELORIN_PUBLIC_URL must be an absolute http or https address (got "${text}")`)
+      return null
+    }
+    url.search = ''
+    url.hash = ''
+    return url.href.endsWith('/') ? url.href : `${url.href}/`
+  }
+
+  function smsCode(): string | null {
+    const text = read('PELORIN_SMS_CODE')
+    if (text === undefined) return null
+    if (!/^\d{4,8}$/.test(text)) {
+      problems.push(`PELORIN_SMS_CODE must be 4 to 8 digits (got "${text}")`)
+      return null
+    }
+    return text
+  }
+
+  function logLevel(): LogLevel {
+    const text = read('PELORIN_LOG_LEVEL')
+    if (text === undefined) return 'warn'
+    if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+      problems.push(`PELORIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${text}")`)
+      return 'warn'
+    }
+    return text as LogLevel
+  }
+
+  const dataDir = resolve(read('PELORIN_DATA_DIR') ?? 'data')
+  const settings: Settings = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: read('HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseFile: resolve(dataDir, 'pelorin.sqlite'),
+    uploadsDir: resolve(dataDir, 'uploads'),
+    clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
+    publicUrl: publicUrl(),
+    sandbox: flag('PELORIN_SANDBOX', true),
+    smsCode: smsCode(),
+    uploadLimitBytes: Math.floor(positiveNumber('PELORIN_UPLOAD_LIMIT_MB', 10) * MB),
+    sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
+    demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
+    logLevel: logLevel(),
+  }
+  if (settings.demoPassword.length < 6) problems.push('PELORIN_DEMO_PASSWORD must have at least 6 characters')
+  if (problems.length > 0) throw new SettingsError(problems)
+  return settings
+}
