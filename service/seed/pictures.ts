@@ -90,11 +90,11 @@ const MOTIFS: readonly Motif[] = [
     r.rect(252, 74, 36, 52, main)
   },
   // ticket
-  (r, [main, , dark], seed) => {
+  (r, [main, light, dark], seed) => {
     r.rect(30, 40, 260, 120, main)
-    r.circle(30, 100, 18, WHITE)
-    r.circle(290, 100, 18, WHITE)
-    for (let i = 0; i < 5; i++) r.rect(70, 62 + i * 18, 110 + ((seed + i * 29) % 70), 8, WHITE)
+    r.circle(30, 100, 18, light)
+    r.circle(290, 100, 18, light)
+    for (let i = 0; i < 5; i++) r.rect(64, 62 + i * 18, 90 + ((seed + i * 29) % 50), 8, WHITE)
     r.rect(220, 48, 3, 104, dark)
     r.triangle(255, 130, 40, WHITE)
   },

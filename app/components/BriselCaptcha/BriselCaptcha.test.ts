@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountKit, useFakePlatform } from '../../../tests/helpers/app'
+import { mountKit, settle, useFakePlatform } from '../../../tests/helpers/app'
 import type { CanvasCall, FakePlatform } from '../../platform/fake'
 import { BriselCaptcha, type BriselCaptchaInstance } from '.'
-import { TEXTS } from './puzzle'
 
 let fake: FakePlatform
 
@@ -43,12 +42,14 @@ async function mountCaptcha(props: Record<string, unknown> = {}) {
   const frames = () => framesOf(fake.canvases[0].calls)
   const lastFrame = () => frames().at(-1)!
 
-  /** A finger (or mouse) that presses the knob, moves by each offset in turn and lets go. */
+  /**
+   * A finger (or mouse) that presses the knob where it stands, moves it to each
+   * knob offset in turn and lets go. The track starts at x = 40 on the screen.
+   */
   async function drag(offsets: number[], { pointerType = 'touch', release = true, pointerId = 1 } = {}) {
-    const startX = 40
-    await knob().trigger('pointerdown', { clientX: startX, pointerId, pointerType })
-    for (const offset of offsets) await knob().trigger('pointermove', { clientX: startX + offset, pointerId, pointerType })
-    if (release) await knob().trigger('pointerup', { clientX: startX + offsets.at(-1)!, pointerId, pointerType })
+    await knob().trigger('pointerdown', { clientX: 40 + knobOffset(), pointerId, pointerType })
+    for (const offset of offsets) await knob().trigger('pointermove', { clientX: 40 + offset, pointerId, pointerType })
+    if (release) await knob().trigger('pointerup', { clientX: 40 + offsets.at(-1)!, pointerId, pointerType })
   }
 
   return { wrapper, raised, captcha, knob, knobOffset, fill, sliderText, frames, lastFrame, drag }
@@ -113,7 +114,6 @@ describe('BriselCaptcha', () => {
       const { knob, drag } = await mountCaptcha()
       await drag([160])
       expect(knob().attributes('aria-valuenow')).toBe('203')
-      fake.clock.advance(8)
     })
 
     it.each([
@@ -177,6 +177,7 @@ describe('BriselCaptcha', () => {
       const { raised, drag } = await mountCaptcha()
       await drag([160])
       fake.clock.advance(600)
+      await nextTick()
       await drag([offsetFor(2)])
       expect(raised).toEqual(['reset', 'success'])
     })
@@ -229,7 +230,19 @@ describe('BriselCaptcha', () => {
       // Measured now, not while hidden: the whole track moves the piece across the picture.
       await drag([KNOB_TRAVEL + 50], { release: false })
       expect(knob().attributes('aria-valuenow')).toBe(String(PIECE_TRAVEL))
-      await knob().trigger('pointerup', { pointerId: 1 })
+      await drag([(280 * KNOB_TRAVEL) / PIECE_TRAVEL])
+      expect(raised).toEqual(['success'])
+    })
+
+    it('takes a fresh grab after the page closed it in the middle of a drag', async () => {
+      const { wrapper, raised, knobOffset, drag } = await mountCaptcha()
+      await drag([60], { release: false })
+      await wrapper.setProps({ isCaptcha: false })
+      fake.randoms = [NOTCH_AT_120]
+      await wrapper.setProps({ isCaptcha: true })
+      await settle()
+      expect(knobOffset()).toBe(0)
+      await drag([offsetFor(0)], { pointerId: 7 })
       expect(raised).toEqual(['success'])
     })
 
@@ -263,11 +276,11 @@ describe('BriselCaptcha', () => {
     })
 
     it('lets the knob ignore jitter of 0.3 px or less', async () => {
-      const { knobOffset, drag } = await mountCaptcha()
+      const { knob, knobOffset, drag } = await mountCaptcha()
       await drag([50, 50.3], { release: false })
       expect(knobOffset()).toBe(50)
-      await drag([50.31 - 50], { release: false })
-      expect(knobOffset()).toBe(50)
+      await knob().trigger('pointermove', { clientX: 40 + 50.31, pointerId: 1 })
+      expect(knobOffset()).toBeCloseTo(50.31, 6)
     })
 
     it('follows only the finger that grabbed the knob', async () => {
@@ -348,6 +361,7 @@ describe('BriselCaptcha', () => {
     it('only redraws a solved puzzle', async () => {
       const { knobOffset, frames, lastFrame, drag } = await mountCaptcha()
       await drag([offsetFor(0)])
+      fake.clock.advance(1000)
       const drawn = frames().length
       fake.layout.set('brisel_captcha__track', { width: 200, height: 52 })
       fake.resizeWindow()

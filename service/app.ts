@@ -1,0 +1,60 @@
+/**
+ * The local service as one Fastify plugin: envelope and error handling, the
+ * database with its repositories, the token check, the API routes, the
+ * pictures, the document pages and the built client. `buildApp` returns it
+ * ready but not listening (tests call it with `app.inject`); server.ts starts it.
+ */
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import authPlugin from './plugins/auth'
+import clientFiles from './plugins/client'
+import databasePlugin from './plugins/database'
+import envelopePlugin from './plugins/envelope'
+import configRoutes from './routes/config'
+import documentRoutes from './routes/documents'
+import uploadRoutes from './routes/upload'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+/** Form bodies are small; pictures go through multipart, which has its own limit. */
+const BODY_LIMIT_BYTES = 1024 * 1024
+
+/** What every route stands on: settings, compression, the envelope, multipart, the database and the token check. */
+async function foundation(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  app.decorate('settings', settings)
+  // Compression hooks every route as it is added, so it comes first.
+  await app.register(compress, { global: true })
+  await app.register(envelopePlugin, { settings })
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+  })
+  await app.register(databasePlugin, { settings })
+  await app.register(authPlugin)
+}
+
+export const foundationPlugin = fp(foundation, { name: 'pelorin-foundation' })
+
+async function pelorin(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  await app.register(foundationPlugin, { settings })
+  await app.register(configRoutes)
+  await app.register(uploadRoutes)
+  await app.register(documentRoutes)
+  await app.register(clientFiles, { clientDir: settings.clientDir })
+}
+
+export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES })
+  await app.register(pelorinPlugin, { settings })
+  await app.ready()
+  return app
+}

@@ -1,0 +1,90 @@
+/**
+ * The one way to add an API path: `route(app, path, { method, auth, handler })`.
+ * Path, method and parameter names come from the catalogue that the client
+ * also uses, so a path not in the catalogue, a wrong method or a parameter the
+ * catalogue does not list fails the type check. The handler returns the
+ * reply's "data" (or throws an ApiError); the helper wraps it in the envelope.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { catalogue, type ApiPath, type MethodOf, type ParamName } from '../../app/brisel/catalogue'
+import { envelope, STATUS_OK, SUCCESS_MSG, type Envelope } from '../envelope'
+import type { AuthRule } from '../plugins/auth'
+import type { Account, AccountOf } from '../repositories/sessions'
+import { Params } from './params'
+
+export type { AuthRule } from '../plugins/auth'
+
+/** A file of a multipart upload, read into memory (within the upload size limit). */
+export interface ReceivedFile {
+  fieldname: string
+  /** The name the client gave: never used for storing. */
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+/** The session's account as the rule guarantees it. */
+export type AccountFor<A extends AuthRule> = A extends 'fan' | 'merchant' ? AccountOf<A> : A extends 'any' ? Account : Account | null
+
+export interface RouteContext<P extends ApiPath, A extends AuthRule> {
+  params: Params<ParamName<P>>
+  account: AccountFor<A>
+  /** The files of an upload, by form field; empty for other paths. */
+  files: ReadonlyMap<string, ReceivedFile>
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface RouteDefinition<P extends ApiPath, A extends AuthRule> {
+  method: MethodOf<P>
+  auth: A
+  handler: (context: RouteContext<P, A>) => unknown
+}
+
+/** Success with a "msg" of its own; a handler returns it where the client shows the message. */
+export class WithMessage<D> {
+  constructor(
+    readonly data: D,
+    readonly msg: string,
+  ) {}
+}
+
+async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: Map<string, ReceivedFile> }> {
+  const fields: Record<string, string> = {}
+  const files = new Map<string, ReceivedFile>()
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // Every file is read (the stream must be drained); the first of each field is kept.
+      const data = await part.toBuffer()
+      if (!files.has(part.fieldname)) files.set(part.fieldname, { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
+    } else {
+      fields[part.fieldname] = String(part.value)
+    }
+  }
+  return { fields, files }
+}
+
+export function route<P extends ApiPath, A extends AuthRule>(app: FastifyInstance, path: P, definition: RouteDefinition<P, A>): void {
+  const method: MethodOf<P> = catalogue[path].method
+  if (definition.method !== method) throw new Error(`${path} is a "${method}" path in the catalogue, not "${definition.method}"`)
+  app.route({
+    method: method === 'get' ? 'GET' : 'POST',
+    url: `/${path}`,
+    config: { auth: definition.auth },
+    handler: async (request, reply): Promise<Envelope> => {
+      let params: Params<ParamName<P>>
+      let files: ReadonlyMap<string, ReceivedFile> = new Map()
+      if (method === 'upload') {
+        const multipart = await readMultipart(request)
+        params = new Params(request.query, multipart.fields)
+        files = multipart.files
+      } else {
+        params = new Params(request.query, method === 'post' ? request.body : undefined)
+      }
+      const account = request.account as AccountFor<A>
+      const result = await definition.handler({ params, account, files, request, reply })
+      if (result instanceof WithMessage) return envelope(STATUS_OK, result.msg, result.data ?? null)
+      return envelope(STATUS_OK, SUCCESS_MSG, result ?? null)
+    },
+  })
+}
