@@ -77,6 +77,41 @@ export const test = base.extend<{ app: Service }, { service: Service }>({
   baseURL: async ({ service }, use) => use(service.url),
 })
 
+/** The account record the app keeps under "member" (as a login reply gives it). */
+export interface SignedIn {
+  token: string
+  member: Record<string, unknown>
+}
+
+/**
+ * Starts a session for a demo account straight in the worker's database and
+ * puts it where the app keeps it, as a login would. For tests whose subject
+ * is not the login itself.
+ */
+export async function signIn(page: Page, service: Service, role: 'fan' | 'merchant', phone: string): Promise<SignedIn> {
+  const { openDatabase } = await import('../service/db/database')
+  const { issueToken } = await import('../service/repositories/sessions')
+  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  try {
+    const table = role === 'fan' ? 'fans' : 'merchants'
+    const row = await db.selectFrom(table).selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    const token = await issueToken(db, { kind: role, id: Number(row.id) }, { ttlMs: 3_600_000 })
+    const member = role === 'fan' ? { id: Number(row.id), nickname: (row as { nickname: string }).nickname } : { id: Number(row.id), username: (row as { username: string }).username }
+    const type = role === 'fan' ? 1 : 2
+    await page.addInitScript(
+      ([t, m, r]) => {
+        window.localStorage.setItem('pelorin:token', JSON.stringify(t))
+        window.localStorage.setItem('pelorin:member', JSON.stringify(m))
+        window.localStorage.setItem('pelorin:type', JSON.stringify(r))
+      },
+      [token, member, type] as const,
+    )
+    return { token, member }
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** Reads a value the app stored (the app keeps typed values under the "pelorin:" prefix). */
 export async function stored(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate((k) => window.localStorage.getItem(`pelorin:${k}`), key)

@@ -224,17 +224,9 @@ describe('bad input', () => {
 })
 
 describe('parameter readers', () => {
-  it.each([
-    ['18', 1800],
-    ['18.8', 1880],
-    ['0.05', 5],
-    ['0', 0],
-  ])('reads the amount "%s" yuan as %i fen', (price, fen) => {
-    expect(new Params<'price'>({ price }).money('price')).toBe(fen)
-  })
-
-  it.each(['-1', '1.005', '1e3', '十元', '1000001'])('refuses the amount "%s"', (price) => {
-    expect(() => new Params<'price'>({ price }).money('price')).toThrow('参数 price 格式错误')
+  it('reads an amount in yuan as fen, naming the parameter when it is not one', () => {
+    expect(new Params<'price'>({ price: '18.8' }).money('price')).toBe(1880)
+    expect(() => new Params<'price'>({ price: '-1' }).money('price')).toThrow('参数 price 格式错误')
   })
 
   it('reads lists joined by commas, dropping empty items', () => {

@@ -1,0 +1,53 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { startTestService, tempDataDir } from '../test/helper'
+
+function clientBuild(): { dir: string; script: string } {
+  const dir = tempDataDir()
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pelorin</title><script src="/assets/index-3f2a1b.js"></script>')
+  const script = `console.log(${JSON.stringify('Pelorin '.repeat(500))})`
+  writeFileSync(join(dir, 'assets', 'index-3f2a1b.js'), script)
+  return { dir, script }
+}
+
+describe('the built client', () => {
+  it('serves index.html at "/" revalidated every time, and hashed assets cached for good', async () => {
+    const { dir } = clientBuild()
+    const service = await startTestService({ PELORIN_CLIENT_DIR: dir })
+    const index = await service.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.body).toContain('<title>Pelorin</title>')
+
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('compresses what it serves for clients that accept it', async () => {
+    const { dir, script } = clientBuild()
+    const service = await startTestService({ PELORIN_CLIENT_DIR: dir })
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(asset.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(asset.rawPayload).toString()).toBe(script)
+  })
+
+  it('keeps the API and the not-found envelope beside it', async () => {
+    const { dir } = clientBuild()
+    const service = await startTestService({ PELORIN_CLIENT_DIR: dir })
+    expect((await service.call('get', 'v1/config', { name: 'about' })).status).toBe(0)
+    const missing = await service.app.inject({ method: 'GET', url: '/assets/nothing.js' })
+    expect(missing.statusCode).toBe(404)
+    expect(JSON.parse(missing.body)).toMatchObject({ status: 1 })
+  })
+
+  it('says how to build the client when there is no build', async () => {
+    const service = await startTestService()
+    const reply = await service.app.inject({ method: 'GET', url: '/' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain('npm run build')
+  })
+})

@@ -1,0 +1,70 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings'
+
+describe('loadSettings', () => {
+  it('falls back to the defaults for unset and empty variables', () => {
+    const settings = loadSettings({ PORT: '', HOST: '  ' })
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      uploadsDir: resolve('data', 'uploads'),
+      clientDir: resolve('dist'),
+      publicUrl: null,
+      sandbox: true,
+      smsCode: null,
+      uploadLimitBytes: 10 * 1024 * 1024,
+      sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
+      demoPassword: 'pelorin123',
+    })
+  })
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '18080',
+      HOST: '0.0.0.0',
+      PELORIN_DATA_DIR: '/srv/pelorin',
+      PELORIN_PUBLIC_URL: 'https://tips.example/pelorin',
+      PELORIN_SANDBOX: 'off',
+      PELORIN_SMS_CODE: '246810',
+      PELORIN_UPLOAD_LIMIT_MB: '2.5',
+      PELORIN_SESSION_DAYS: '7',
+    })
+    expect(settings).toMatchObject({
+      port: 18080,
+      host: '0.0.0.0',
+      databaseFile: '/srv/pelorin/pelorin.sqlite',
+      publicUrl: 'https://tips.example/pelorin/',
+      sandbox: false,
+      smsCode: '246810',
+      uploadLimitBytes: 2.5 * 1024 * 1024,
+      sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
+    })
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PELORIN_PUBLIC_URL', 'tips.example'],
+    ['PELORIN_PUBLIC_URL', 'ftp://tips.example/'],
+    ['PELORIN_SANDBOX', 'maybe'],
+    ['PELORIN_SMS_CODE', '12ab'],
+    ['PELORIN_UPLOAD_LIMIT_MB', '0'],
+    ['PELORIN_SESSION_DAYS', '-1'],
+    ['PELORIN_LOG_LEVEL', 'loud'],
+    ['PELORIN_DEMO_PASSWORD', '123'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
+  })
+
+  it('reports every wrong setting at once', () => {
+    try {
+      loadSettings({ PORT: 'x', PELORIN_SANDBOX: 'maybe' })
+      expect.unreachable()
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError)
+      expect((error as SettingsError).problems).toHaveLength(2)
+    }
+  })
+})
