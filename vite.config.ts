@@ -17,7 +17,7 @@ export default defineConfig({
     proxy: {
       '/v1': service,
       '/uploads': service,
-      '/docs': service,
+      '/documents': service,
       '/sandbox': service,
       '/im': { target: service.replace('http', 'ws'), ws: true },
     },

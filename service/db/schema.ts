@@ -141,6 +141,32 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** An instant message: 1 text, 2 picture (entering and leaving a chat are not stored). */
+export type MessageType = 1 | 2
+
+export interface MessagesTable {
+  id: AutoId
+  fan_id: number
+  merchant_id: number
+  /** Who sent it; the sender's id is the pair's fan_id or merchant_id. */
+  sender_kind: AccountKind
+  type: MessageType
+  /** The text, or a picture stored as "uploads/<name>". */
+  content: string
+  created_at: number
+}
+
+/** One row per fan-merchant pair that has exchanged a message. */
+export interface ConversationsTable {
+  fan_id: number
+  merchant_id: number
+  last_message_id: number
+  /** Messages the fan has not read yet. */
+  fan_unread: Generated<number>
+  /** Messages the merchant has not read yet. */
+  merchant_unread: Generated<number>
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -151,6 +177,8 @@ export interface Database {
   appends: AppendsTable
   append_images: AppendImagesTable
   uploads: UploadsTable
+  messages: MessagesTable
+  conversations: ConversationsTable
 }
 
 export type Fan = Selectable<FansTable>

@@ -5,7 +5,9 @@
  */
 import type { Migration } from 'kysely'
 import * as initial from './001_initial'
+import * as messages from './004_messages'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '004_messages': messages,
 }
