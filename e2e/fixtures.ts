@@ -39,7 +39,6 @@ async function startService(): Promise<{ service: Service; child: ChildProcess }
       HOST: '127.0.0.1',
       PELORIN_DATA_DIR: dataDir,
       PELORIN_CLIENT_DIR: process.env.PELORIN_CLIENT_DIR ?? 'dist-e2e',
-      PELORIN_SMS_CODE: '246810',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

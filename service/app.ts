@@ -12,9 +12,29 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import imSocket from './im'
+import paymentsPlugin from './providers/payment/plugin'
+import appendRoutes from './routes/append'
+import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
+import fanRoutes from './routes/fans'
+import groupRoutes from './routes/group'
+import loginRoutes from './routes/login'
+import mateRoutes from './routes/mate'
+import msgRoutes from './routes/msg'
+import noticeRoutes from './routes/notice'
+import notifyRoutes from './routes/notify'
+import orderRoutes from './routes/order'
+import payRoutes from './routes/pay'
+import paymentRoutes from './routes/payment'
+import pictureRoutes from './routes/pictures'
+import sandboxLoginRoutes from './routes/sandbox/login'
+import sandboxPayRoutes from './routes/sandbox/pay'
+import smsRoutes from './routes/sms'
+import tradeRoutes from './routes/trade'
 import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -47,6 +67,26 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(configRoutes)
   await app.register(uploadRoutes)
   await app.register(documentRoutes)
+  await app.register(smsRoutes)
+  await app.register(loginRoutes)
+  await app.register(sandboxLoginRoutes)
+  await app.register(msgRoutes)
+  await app.register(groupRoutes)
+  await app.register(paymentsPlugin)
+  await app.register(fanRoutes)
+  await app.register(businessRoutes)
+  await app.register(mateRoutes)
+  await app.register(appendRoutes)
+  await app.register(noticeRoutes)
+  await app.register(orderRoutes)
+  await app.register(userRoutes)
+  await app.register(paymentRoutes)
+  await app.register(tradeRoutes)
+  await app.register(payRoutes)
+  await app.register(notifyRoutes)
+  await app.register(sandboxPayRoutes)
+  await app.register(pictureRoutes)
+  await app.register(imSocket)
   await app.register(clientFiles, { clientDir: settings.clientDir })
 }
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from './settings'
+import { DEVELOPMENT_SANDBOX_KEY, loadSettings, SettingsError } from './settings'
 
 describe('loadSettings', () => {
   it('falls back to the defaults for unset and empty variables', () => {
@@ -27,7 +27,9 @@ describe('loadSettings', () => {
       PELORIN_DATA_DIR: '/srv/pelorin',
       PELORIN_PUBLIC_URL: 'https://tips.example/pelorin',
       PELORIN_SANDBOX: 'off',
+      PELORIN_SANDBOX_KEY: 'a key of this server alone',
       PELORIN_SMS_CODE: '246810',
+      PELORIN_SMS_DAILY_LIMIT: '3',
       PELORIN_UPLOAD_LIMIT_MB: '2.5',
       PELORIN_SESSION_DAYS: '7',
     })
@@ -37,7 +39,9 @@ describe('loadSettings', () => {
       databaseFile: '/srv/pelorin/pelorin.sqlite',
       publicUrl: 'https://tips.example/pelorin/',
       sandbox: false,
+      sandboxKey: 'a key of this server alone',
       smsCode: '246810',
+      smsDailyLimit: 3,
       uploadLimitBytes: 2.5 * 1024 * 1024,
       sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
     })
@@ -54,8 +58,18 @@ describe('loadSettings', () => {
     ['PELORIN_SESSION_DAYS', '-1'],
     ['PELORIN_LOG_LEVEL', 'loud'],
     ['PELORIN_DEMO_PASSWORD', '123'],
+    ['PELORIN_SMS_DAILY_LIMIT', '0'],
+    ['PELORIN_SMS_PROVIDER', 'carrier-pigeon'],
+    ['PELORIN_WECHAT_PROVIDER', 'carrier-pigeon'],
+    ['PELORIN_APPLE_PROVIDER', 'carrier-pigeon'],
+    ['PELORIN_SANDBOX_KEY', 'too-short'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
+  })
+
+  it('runs outside sandbox mode only with a sandbox key of its own, since the development key is public', () => {
+    expect(() => loadSettings({ PELORIN_SANDBOX: '0' })).toThrow(/PELORIN_SANDBOX_KEY must be set/)
+    expect(loadSettings({}).sandboxKey).toBe(DEVELOPMENT_SANDBOX_KEY)
   })
 
   it('reports every wrong setting at once', () => {

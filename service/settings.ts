@@ -23,12 +23,27 @@ export interface Settings {
   sandbox: boolean
   /** When set, every SMS code is this value. */
   smsCode: string | null
+  /** Most SMS codes one number may be sent in a day. */
+  smsDailyLimit: number
+  /** Who delivers SMS codes, exchanges WeChat codes and vouches for Apple accounts; only the sandbox exists so far. */
+  smsProvider: ProviderName
+  wechatProvider: ProviderName
+  appleProvider: ProviderName
+  /** Signs the sandbox's Apple identity tokens and payments: whoever knows it can sign in as any Apple account or forge a payment. */
+  sandboxKey: string
+  /** How long the sandbox payment company waits before it notifies the service of a payment. */
+  sandboxNotifyDelayMs: number
   uploadLimitBytes: number
   sessionTtlMs: number
   /** Password given to the demo merchants when the demo data is seeded. */
   demoPassword: string
   logLevel: LogLevel
 }
+
+export type ProviderName = 'sandbox'
+
+/** The key of a development machine; outside sandbox mode PELORIN_SANDBOX_KEY must be set. */
+export const DEVELOPMENT_SANDBOX_KEY = 'pelorin-sandbox-key-for-development-only'
 
 export type Environment = Readonly<Record<string, string | undefined>>
 
@@ -112,6 +127,23 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  function provider(name: string): ProviderName {
+    const text = read(name)
+    if (text === undefined || text === 'sandbox') return 'sandbox'
+    problems.push(`${name} must be "sandbox", the only provider so far (got "${text}")`)
+    return 'sandbox'
+  }
+
+  function sandboxKey(sandbox: boolean): string {
+    const text = read('PELORIN_SANDBOX_KEY')
+    if (text === undefined) {
+      if (!sandbox) problems.push('PELORIN_SANDBOX_KEY must be set when PELORIN_SANDBOX is off (the development key is public)')
+      return DEVELOPMENT_SANDBOX_KEY
+    }
+    if (text.length < 16) problems.push('PELORIN_SANDBOX_KEY must have at least 16 characters')
+    return text
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -123,6 +155,7 @@ export function loadSettings(env: Environment): Settings {
   }
 
   const dataDir = resolve(read('PELORIN_DATA_DIR') ?? 'data')
+  const sandbox = flag('PELORIN_SANDBOX', true)
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
@@ -131,8 +164,14 @@ export function loadSettings(env: Environment): Settings {
     uploadsDir: resolve(dataDir, 'uploads'),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
     publicUrl: publicUrl(),
-    sandbox: flag('PELORIN_SANDBOX', true),
+    sandbox,
     smsCode: smsCode(),
+    smsDailyLimit: integer('PELORIN_SMS_DAILY_LIMIT', 10, 1, 1000),
+    smsProvider: provider('PELORIN_SMS_PROVIDER'),
+    wechatProvider: provider('PELORIN_WECHAT_PROVIDER'),
+    appleProvider: provider('PELORIN_APPLE_PROVIDER'),
+    sandboxKey: sandboxKey(sandbox),
+    sandboxNotifyDelayMs: integer('PELORIN_SANDBOX_NOTIFY_DELAY_MS', 0, 0, DAY_MS),
     uploadLimitBytes: Math.floor(positiveNumber('PELORIN_UPLOAD_LIMIT_MB', 10) * MB),
     sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',

@@ -66,12 +66,13 @@ describe('the IM connection', () => {
     expect(im.messages.value).toHaveLength(1)
   })
 
-  it('a merchant connection raises "updateBusiness"', () => {
+  it('a merchant connection raises "updateBusiness", also for a conversation read on another device', () => {
     const { socket } = openReady(createImConnection(), 'ws://svc/im?business_id=3')
     const events: unknown[] = []
     on('updateBusiness', (c) => events.push(c))
     socket.receive({ op: 'message', conversation: { user_id: 9 } })
-    expect(events).toEqual([{ user_id: 9 }])
+    socket.receive({ op: 'conversation', conversation: { user_id: 9, unread: 0 } })
+    expect(events).toEqual([{ user_id: 9 }, { user_id: 9, unread: 0 }])
   })
 
   it('comes back by itself with a growing delay after a lost connection', () => {

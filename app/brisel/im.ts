@@ -8,7 +8,15 @@
  *   service → app  {"op":"ready"}            the token belongs to the account in the address
  *                  {"op":"pong"}
  *                  {"op":"message", "record": {…}, "conversation": {…}}
- *                  {"op":"error", "msg": …}
+ *                                            every message of the account, its own echoed
+ *                  {"op":"conversation", "conversation": {…}}
+ *                                            a conversation changed without a message (read on
+ *                                            another connection of the account)
+ *                  {"op":"error", "msg": …}  a refused frame; the connection stays open
+ *
+ * Close codes of the service: 4001 the address names no account or the token is
+ * not that account's (final: no retry until the next `connect`), 4002 no auth
+ * frame within 5 s, 4003 silent for 60 s, 1001 the service is stopping.
  *
  * Messages sent before the connection is ready wait in a queue and go out, in
  * order, once it is. A connection lost while the app runs comes back by itself
@@ -114,6 +122,10 @@ export function createImConnection(): ImConnection {
     }, HEARTBEAT_MS)
   }
 
+  function raiseConversation(conversation: ConversationRecord | undefined, side: Side): void {
+    if (conversation) emit(side === 'fan' ? 'updateUser' : 'updateBusiness', conversation)
+  }
+
   function receive(frame: Record<string, unknown>, side: Side): void {
     switch (frame.op) {
       case 'ready':
@@ -131,10 +143,12 @@ export function createImConnection(): ImConnection {
           const peer = side === 'fan' ? record.business_id : record.user_id
           if (openPeer !== null && Number(peer) === openPeer) messages.value = [...messages.value, record]
         }
-        const conversation = frame.conversation as ConversationRecord | undefined
-        if (conversation) emit(side === 'fan' ? 'updateUser' : 'updateBusiness', conversation)
+        raiseConversation(frame.conversation as ConversationRecord | undefined, side)
         return
       }
+      case 'conversation':
+        raiseConversation(frame.conversation as ConversationRecord | undefined, side)
+        return
       case 'error':
         platform().console.error('at brisel/im', frame.msg)
         return

@@ -5,6 +5,7 @@ import { tempDataDir, testSettings } from '../test/helper'
 import { openDatabase } from './database'
 import { IdGenerator, SMALLEST_ID } from './ids'
 import { runMigrations } from './migrate'
+import { migrations } from './migrations'
 
 async function counts(dataDir: string) {
   const app = await buildApp(testSettings({ PELORIN_DATA_DIR: dataDir }))
@@ -21,7 +22,7 @@ describe('the database', () => {
   it('runs each migration once, also on a reused data folder', async () => {
     const file = join(tempDataDir(), 'pelorin.sqlite')
     const first = openDatabase(file)
-    expect(await runMigrations(first)).toEqual(['001_initial'])
+    expect(await runMigrations(first)).toEqual(Object.keys(migrations))
     expect(await runMigrations(first)).toEqual([])
     await first.destroy()
 

@@ -41,6 +41,9 @@ export interface MerchantsTable {
   watermark: string
   /** scrypt hash of the login password (../lib/passwords.ts); null: SMS login only. */
   password_hash: string | null
+  /** The WeChat and Apple accounts the merchant may sign in with; null: not bound. */
+  wechat_openid: string | null
+  apple_openid: string | null
   created_at: number
 }
 
@@ -63,6 +66,8 @@ export interface FollowsTable {
   /** 1 for the merchant the fan reads now (at most one per fan). */
   is_current: Flag
   created_at: number
+  /** 1: the merchant banned this fan, who then reads and buys nothing of it. */
+  banned: ColumnType<Flag, Flag | undefined, Flag>
 }
 
 /** Judgement of a material: 0 not judged, 1 red (hit), 2 black (miss). */
@@ -167,6 +172,98 @@ export interface ConversationsTable {
   merchant_unread: Generated<number>
 }
 
+export interface SmsCodesTable {
+  id: AutoId
+  phone: string
+  /** Keyed hash of the code (../repositories/smsCodes.ts); the code itself is never stored. */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+  used_at: number | null
+}
+
+/** Merchant password attempts per number, counted in a window that starts with the first. */
+export interface PasswordFailuresTable {
+  phone: string
+  attempts: number
+  window_started_at: number
+}
+
+/** One-time codes the sandbox WeChat issued, by the SHA-256 of the code. */
+export interface SandboxWechatCodesTable {
+  code_hash: string
+  openid: string
+  nickname: string
+  expires_at: number
+}
+
+/** How a fan pays: WeChat Pay or Alipay, in the app or in a browser. */
+export type PaymentChannel = 'wx_app' | 'wx_h5' | 'alipay_app' | 'alipay_h5'
+
+export interface PaymentMethodsTable {
+  id: AutoId
+  channel: PaymentChannel
+  /** The name the payment sheet shows. */
+  title: string
+  enabled: Flag
+  /** Order on the sheet: the smallest first (and chosen by default). */
+  position: number
+}
+
+export type OrderState = 'unpaid' | 'paid' | 'refunded'
+
+/** A fan's purchase of one material. Only a verified provider notification or query marks it paid. */
+export interface OrdersTable {
+  id: BigId
+  fan_id: number
+  merchant_id: number
+  material_id: ColumnType<bigint, bigint, never>
+  payment_method_id: number
+  channel: PaymentChannel
+  /** The price the service computed for this fan. */
+  amount_fen: number
+  state: ColumnType<OrderState, OrderState | undefined, OrderState>
+  /** The payment company's number for the payment; null until paid. */
+  provider_trade_no: string | null
+  created_at: number
+  /** When the provider's payment parameters were first handed out; null until then. */
+  prepared_at: number | null
+  paid_at: number | null
+  refunded_at: number | null
+}
+
+/** A platform notice: 1 for fans (home feed), 3 for merchants (material list). */
+export type NoticeType = 1 | 3
+
+export interface NoticesTable {
+  id: AutoId
+  type: NoticeType
+  content: string
+  created_at: number
+}
+
+export type SandboxProvider = 'wxpay' | 'alipay'
+export type SandboxPaymentState = 'open' | 'paid' | 'cancelled' | 'refunded'
+
+/** The sandbox payment company's own ledger (../providers/payment/sandbox/); the order module never reads it. */
+export interface SandboxPaymentsTable {
+  id: AutoId
+  provider: SandboxProvider
+  /** WeChat's prepay id, or a reference made up for an Alipay order-info text. */
+  reference: string
+  /** Our order id in decimal. */
+  out_trade_no: string
+  amount_fen: number
+  subject: string
+  state: SandboxPaymentState
+  trade_no: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  refunded_at: number | null
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -179,6 +276,13 @@ export interface Database {
   uploads: UploadsTable
   messages: MessagesTable
   conversations: ConversationsTable
+  payment_methods: PaymentMethodsTable
+  orders: OrdersTable
+  notices: NoticesTable
+  sandbox_payments: SandboxPaymentsTable
+  sms_codes: SmsCodesTable
+  password_failures: PasswordFailuresTable
+  sandbox_wechat_codes: SandboxWechatCodesTable
 }
 
 export type Fan = Selectable<FansTable>
@@ -186,3 +290,5 @@ export type Merchant = Selectable<MerchantsTable>
 export type Material = Selectable<MaterialsTable>
 export type NewMaterial = Insertable<MaterialsTable>
 export type Upload = Selectable<UploadsTable>
+export type Order = Selectable<OrdersTable>
+export type PaymentMethod = Selectable<PaymentMethodsTable>

@@ -1,0 +1,119 @@
+/**
+ * Creating an order and preparing its payment. The service decides what is
+ * for sale and at what price: the client's "money" is only compared with the
+ * price computed here, and an order can only be paid through the channel and
+ * within the time it was made for.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Material, Order, PaymentChannel } from '../db/schema'
+import { fail } from '../envelope'
+import { findPaymentMethod } from '../repositories/paymentMethods'
+import { findOrder, insertOrder } from '../repositories/orders'
+import type { ProviderName, ProviderOrder } from '../providers/payment'
+import { fanView, TEXTS, type FanView } from './access'
+import { priceForFan } from './pricing'
+
+/** An order can be paid for this long after it was made; the providers close their payment then. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000
+
+export const PAYMENT_CHANNELS = ['wx_app', 'wx_h5', 'alipay_app', 'alipay_h5'] as const satisfies readonly PaymentChannel[]
+
+export const CHANNEL_PROVIDER: Record<PaymentChannel, ProviderName> = {
+  wx_app: 'wxpay',
+  wx_h5: 'wxpay',
+  alipay_app: 'alipay',
+  alipay_h5: 'alipay',
+}
+
+export const CHECKOUT_TEXTS = {
+  wrongMerchant: '订单信息有误，请刷新后重试',
+  alreadyBought: '您已购买过该资料',
+  public: '该资料已公开，无需购买',
+  free: '该资料免费，无需购买',
+  methodUnavailable: '支付方式不可用',
+  channelMismatch: '支付方式不匹配',
+  wrongMoney: '订单金额异常，请刷新后重试',
+  orderNotFound: '订单不存在',
+  orderPaid: '订单已支付',
+  orderRefunded: '订单已退款',
+  orderExpired: '订单已过期，请重新下单',
+} as const
+
+/** Why the material cannot be sold to this fan now; null when it can. */
+function saleRefusal({ material, isPaid }: FanView): string | null {
+  if (isPaid) return CHECKOUT_TEXTS.alreadyBought
+  if (material.status === 0) return TEXTS.offShelf
+  if (material.is_public === 1) return CHECKOUT_TEXTS.public
+  if (material.price_fen === 0) return CHECKOUT_TEXTS.free
+  return null
+}
+
+export interface TradeRequest {
+  materialId: bigint
+  /** The merchant the client believes it buys from; null when not sent. */
+  merchantId: number | null
+  moneyFen: number
+  channel: string
+  paymentMethodId: number
+}
+
+/** Checks everything about the purchase and records an unpaid order; returns its id. */
+export async function createOrder(app: FastifyInstance, fanId: number, request: TradeRequest, now = Date.now()): Promise<bigint> {
+  const view = await fanView(app.db, fanId, request.materialId)
+  if (request.merchantId !== null && request.merchantId !== view.material.merchant_id) throw fail(CHECKOUT_TEXTS.wrongMerchant)
+  const refusal = saleRefusal(view)
+  if (refusal) throw fail(refusal)
+  const method = await findPaymentMethod(app.db, request.paymentMethodId)
+  if (!method || method.enabled !== 1) throw fail(CHECKOUT_TEXTS.methodUnavailable)
+  if (method.channel !== request.channel) throw fail(CHECKOUT_TEXTS.channelMismatch)
+  const amountFen = priceForFan(view.material, view.relation)
+  if (request.moneyFen !== amountFen) throw fail(CHECKOUT_TEXTS.wrongMoney)
+  const id = app.ids.next()
+  await insertOrder(app.db, {
+    id,
+    fanId,
+    merchantId: view.material.merchant_id,
+    materialId: view.material.id,
+    paymentMethodId: method.id,
+    channel: method.channel,
+    amountFen,
+    now,
+  })
+  return id
+}
+
+export interface PayableOrder {
+  order: Order
+  material: Material
+  /** The order as the payment company is told of it. */
+  providerOrder: ProviderOrder
+}
+
+/** Subjects are short at the payment companies. */
+const SUBJECT_LIMIT = 64
+
+/**
+ * The fan's unpaid order, checked again at the moment of paying: the
+ * material may have gone off the shelf, become public, or been bought
+ * through another order meanwhile.
+ */
+export async function payableOrder(app: FastifyInstance, fanId: number, orderId: bigint, channel: PaymentChannel, now = Date.now()): Promise<PayableOrder> {
+  const order = await findOrder(app.db, orderId)
+  if (!order || order.fan_id !== fanId) throw fail(CHECKOUT_TEXTS.orderNotFound)
+  if (order.channel !== channel) throw fail(CHECKOUT_TEXTS.channelMismatch)
+  if (order.state === 'paid') throw fail(CHECKOUT_TEXTS.orderPaid)
+  if (order.state === 'refunded') throw fail(CHECKOUT_TEXTS.orderRefunded)
+  const expiresAt = order.created_at + PAY_WINDOW_MS
+  if (now >= expiresAt) throw fail(CHECKOUT_TEXTS.orderExpired)
+  const view = await fanView(app.db, fanId, order.material_id)
+  const refusal = saleRefusal(view)
+  if (refusal) throw fail(refusal)
+  const method = await findPaymentMethod(app.db, order.payment_method_id)
+  if (!method || method.enabled !== 1) throw fail(CHECKOUT_TEXTS.methodUnavailable)
+  const subject = [...view.material.title].slice(0, SUBJECT_LIMIT).join('')
+  return {
+    order,
+    material: view.material,
+    providerOrder: { orderNo: order.id.toString(), amountFen: order.amount_fen, subject, expiresAt },
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * "v1/user/status": what the fan has set up for promotion payouts. Real-name
+ * verification and settlement cards are not built yet, so those two are 0
+ * until they are; the phone is known.
+ */
+import type { FastifyInstance } from 'fastify'
+import { route } from '../route'
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'v1/user/status', {
+    method: 'get',
+    auth: 'fan',
+    handler: async ({ account }) => {
+      const fan = await app.db.selectFrom('fans').select('phone').where('id', '=', account.id).executeTakeFirst()
+      return { isAuth: 0, isTel: fan?.phone ? 1 : 0, isAccount: 0 }
+    },
+  })
+}
