@@ -15,6 +15,7 @@ import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
+import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
   uploadsDir: string
@@ -56,6 +57,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
       ),
     })),
   )
+  const purchases = await prepareDemoPurchases(uploadsDir)
 
   await db.transaction().execute(async (trx) => {
     const fan = await trx
@@ -160,6 +162,8 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
         }
       }
     }
+
+    await purchases.seed(trx, { ids, now })
   })
   return true
 }

@@ -63,9 +63,10 @@ describe('v1/login/weixin', () => {
 
   it('signs in only a merchant bound to the WeChat account', async () => {
     const service = await startLoginService()
+    const fansBefore = await service.app.db.selectFrom('fans').select('id').execute()
     const unbound = await service.call('post', 'v1/login/weixin', { type: 2, code: await wechatCode(service, 'o-merchant') })
     expect(unbound).toEqual({ status: 1, msg: '该微信未绑定商家账号', data: null })
-    expect(await service.app.db.selectFrom('fans').select('id').execute()).toHaveLength(1)
+    expect(await service.app.db.selectFrom('fans').select('id').execute()).toEqual(fansBefore)
 
     await service.app.db.updateTable('merchants').set({ wechat_openid: 'o-merchant' }).where('phone', '=', '13900000001').execute()
     const bound = await service.call<{ member: object }>('post', 'v1/login/weixin', { type: 2, code: await wechatCode(service, 'o-merchant') })
