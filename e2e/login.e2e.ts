@@ -31,6 +31,15 @@ async function typeNumberAndSmsCode(page: Page, service: Service, phone: string,
   await page.getByPlaceholder(codePlaceholder).fill(code)
 }
 
+/** Ticks the consent mark itself: a tap on the text may land on a link to the agreement. */
+async function tickConsent(page: Page): Promise<void> {
+  const consent = page.getByRole('checkbox')
+  const box = await consent.boundingBox()
+  if (!box) throw new Error('the consent mark is not visible')
+  await consent.click({ position: { x: box.width * 0.04 + 10, y: box.height / 2 } })
+  await expect(consent).toHaveAttribute('aria-checked', 'true')
+}
+
 async function expectSession(page: Page, type: 1 | 2, member: Record<string, unknown>): Promise<void> {
   await expect.poll(() => stored(page, 'type')).toBe(type)
   expect(await stored(page, 'token')).toMatch(/^[\w-]{43}$/)
@@ -41,7 +50,7 @@ test.describe('login against the local service', () => {
   test('a fan logs in with the SMS code the service sent and lands on the home feed', async ({ page, service }) => {
     await page.goto('/#/pages/login/login')
     await typeNumberAndSmsCode(page, service, DEMO_FAN.phone, '请输入验证码')
-    await page.getByRole('checkbox').click()
+    await tickConsent(page)
     await page.getByRole('button', { name: '用户登录' }).click()
 
     await expectSession(page, 1, { nickname: DEMO_FAN.name, code: 'Z10001', tel: DEMO_FAN.phone })
@@ -54,7 +63,7 @@ test.describe('login against the local service', () => {
     await page.goto('/#/pages/login/login')
     await page.getByRole('tab', { name: '商家端登录' }).click()
     await typeNumberAndSmsCode(page, service, merchant.phone, '请输入验证码或密码')
-    await page.getByRole('checkbox').click()
+    await tickConsent(page)
     await page.getByRole('button', { name: '商家登录' }).click()
 
     await expectSession(page, 2, { username: merchant.name, mobile: merchant.phone })
@@ -65,7 +74,7 @@ test.describe('login against the local service', () => {
     await page.goto('/#/pages/login/login')
     await page.getByRole('tab', { name: '商家端登录' }).click()
     await page.getByPlaceholder('请输入手机号码').fill(merchant.phone)
-    await page.getByRole('checkbox').click()
+    await tickConsent(page)
 
     await page.getByPlaceholder('请输入验证码或密码').fill('not-the-password')
     await page.getByRole('button', { name: '商家登录' }).click()

@@ -28,7 +28,6 @@ describe('loadSettings', () => {
       PELORIN_PUBLIC_URL: 'https://tips.example/pelorin',
       PELORIN_SANDBOX: 'off',
       PELORIN_SANDBOX_KEY: 'a key of this server alone',
-      PELORIN_SMS_CODE: '246810',
       PELORIN_SMS_DAILY_LIMIT: '3',
       PELORIN_UPLOAD_LIMIT_MB: '2.5',
       PELORIN_SESSION_DAYS: '7',
@@ -40,7 +39,7 @@ describe('loadSettings', () => {
       publicUrl: 'https://tips.example/pelorin/',
       sandbox: false,
       sandboxKey: 'a key of this server alone',
-      smsCode: '246810',
+      smsCode: null,
       smsDailyLimit: 3,
       uploadLimitBytes: 2.5 * 1024 * 1024,
       sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
@@ -65,6 +64,11 @@ describe('loadSettings', () => {
     ['PELORIN_SANDBOX_KEY', 'too-short'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
+  })
+
+  it('takes a fixed SMS code only in sandbox mode, where no real phone receives it', () => {
+    expect(loadSettings({ PELORIN_SMS_CODE: '246810' }).smsCode).toBe('246810')
+    expect(() => loadSettings({ PELORIN_SANDBOX: '0', PELORIN_SANDBOX_KEY: 'a key of this server alone', PELORIN_SMS_CODE: '246810' })).toThrow(/PELORIN_SMS_CODE is only allowed/)
   })
 
   it('runs outside sandbox mode only with a sandbox key of its own, since the development key is public', () => {

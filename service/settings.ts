@@ -117,9 +117,14 @@ export function loadSettings(env: Environment): Settings {
     return url.href.endsWith('/') ? url.href : `${url.href}/`
   }
 
-  function smsCode(): string | null {
+  function smsCode(sandbox: boolean): string | null {
     const text = read('PELORIN_SMS_CODE')
     if (text === undefined) return null
+    // A fixed code would let anyone sign in as anyone: it exists for the sandbox SMS only.
+    if (!sandbox) {
+      problems.push('PELORIN_SMS_CODE is only allowed with PELORIN_SANDBOX on')
+      return null
+    }
     if (!/^\d{4,8}$/.test(text)) {
       problems.push(`PELORIN_SMS_CODE must be 4 to 8 digits (got "${text}")`)
       return null
@@ -165,7 +170,7 @@ export function loadSettings(env: Environment): Settings {
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
     publicUrl: publicUrl(),
     sandbox,
-    smsCode: smsCode(),
+    smsCode: smsCode(sandbox),
     smsDailyLimit: integer('PELORIN_SMS_DAILY_LIMIT', 10, 1, 1000),
     smsProvider: provider('PELORIN_SMS_PROVIDER'),
     wechatProvider: provider('PELORIN_WECHAT_PROVIDER'),

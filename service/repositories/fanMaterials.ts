@@ -48,10 +48,9 @@ function feedQuery(db: Db, { merchantId, fanId, keyword }: Omit<FeedQuery, 'offs
     })
 }
 
-/** One page of the merchant's feed for a fan: pinned first, then by weight (smaller first), then newest. */
-export async function feedPage(db: Db, query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-  const base = feedQuery(db, query)
-  const items = await base
+/** The query of one page of the feed: pinned first, then by weight (smaller first), then newest. */
+export function feedItemsQuery(db: Db, query: FeedQuery) {
+  return feedQuery(db, query)
     .select(['id', 'title', 'price_fen', 'is_public', 'is_presale', 'status', 'is_result', 'is_refund', 'memo', 'tag', 'created_at'])
     .orderBy('is_top', 'desc')
     .orderBy('sort', 'asc')
@@ -59,8 +58,14 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<{ items: FeedM
     .orderBy('id', 'desc')
     .limit(query.size)
     .offset(query.offset)
-    .execute()
-  const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+}
+
+/** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
+export async function feedPage(db: Db, query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
+  const items = await feedItemsQuery(db, query).execute()
+  const { count } = await feedQuery(db, query)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
   return { items, count }
 }
 

@@ -57,8 +57,8 @@ function readRole(params: Params<'type'>): Role {
   throw fail('登录类型不正确，请选择用户端或商家端登录')
 }
 
-/** What a code of SMS looks like (also under PELORIN_SMS_CODE): a merchant's text of another shape is a password. */
-const looksLikeSmsCode = (text: string): boolean => /^\d{4,8}$/.test(text)
+/** The shape of an SMS code (a fixed PELORIN_SMS_CODE included): a merchant's text of another shape can only be a password. */
+const looksLikeSmsCode = (text: string): boolean => /^\d{4,8}$/.test(text.trim())
 
 async function loginRoutes(app: FastifyInstance, { clock }: LoginOptions): Promise<void> {
   const members = createMemberRepository(app.db)

@@ -10,7 +10,7 @@ import { formatTime } from '../../../lib/time'
 import { yuanToFen } from '../../../lib/money'
 import { ProviderError, type AlipayProvider, type IncomingNotification, type NotificationAnswer, type PaymentNotice, type ProviderOrder, type TradeState } from '../types'
 import { derivedKey, signFields, textFields, verifyFields, type Fields } from '../signing'
-import type { SandboxLedger, SandboxPayment } from './ledger'
+import type { SandboxPayment } from './ledger'
 import type { CashierOrder, SandboxCashier, SandboxDeps } from './wxpay'
 import { yuanText } from './wxpay'
 
