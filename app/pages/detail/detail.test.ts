@@ -115,6 +115,25 @@ describe('the fan material detail', () => {
     expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/index/index'])
   })
 
+  it('a long press on a picture saves it to the album; a refusal asks for the storage permission', async () => {
+    serve(material({ is_pay: 1 }))
+    await openDetail()
+    fake.pictures.download = async (url) => ({ ok: true, file: { path: `local:${url}` } })
+    const saved: string[] = []
+    fake.pictures.saveToAlbum = async (file) => (saved.push(file.path), { ok: true })
+    const picture = document.querySelector('.detail_page__picture')!
+    picture.dispatchEvent(new Event('mousedown'))
+    fake.clock.advance(500)
+    await settle()
+    expect(saved).toEqual(['local:http://x/p1.png'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['保存成功'])
+    fake.pictures.saveToAlbum = async () => ({ ok: false, errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
+    picture.dispatchEvent(new Event('mousedown'))
+    fake.clock.advance(500)
+    await settle()
+    expect(document.querySelector('.brisel_toast__bar')!.textContent).toBe('请前往设置开启存储权限')
+  })
+
   it('a lost material reply leaves the page as it was', async () => {
     serve(material())
     fake.route('v1/mate/user_info', noReply())

@@ -1,7 +1,7 @@
 /**
  * Pictures in the browser: the picker is a hidden file input, the viewer is
- * Vant's image preview. Fetching a remote picture and saving to the album
- * stay unavailable until a screen needs them.
+ * Vant's image preview, a remote picture is fetched into a blob, and "saving
+ * to the album" hands the file to the browser as a download.
  */
 import { showImagePreview } from 'vant'
 import 'vant/es/style/base.css'
@@ -15,8 +15,7 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import type { LocalFile, Outcome, PickOptions, PictureService } from '../types'
-import { unavailableServices } from '../unavailable'
-import { registerBlob } from './files'
+import { blobOf, registerBlob } from './files'
 
 export const PICK_CANCELLED = 'chooseImage:fail cancel'
 
@@ -82,10 +81,40 @@ function pick({ count, sourceType }: PickOptions): Promise<PickOutcome> {
   })
 }
 
+async function download(url: string): Promise<Outcome<{ file: LocalFile }>> {
+  try {
+    const reply = await fetch(url)
+    if (!reply.ok) return { ok: false, errMsg: `downloadFile:fail HTTP ${reply.status}` }
+    const name = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || 'picture')
+    return { ok: true, file: registerBlob(await reply.blob(), name) }
+  } catch (error) {
+    return { ok: false, errMsg: `downloadFile:fail ${(error as Error).message}` }
+  }
+}
+
+async function saveToAlbum(file: LocalFile): Promise<Outcome<object>> {
+  try {
+    const blob = await blobOf(file)
+    const link = document.createElement('a')
+    const address = URL.createObjectURL(blob)
+    link.href = address
+    link.download = file.name ?? 'picture'
+    document.body.append(link)
+    link.click()
+    link.remove()
+    // Give the browser a moment to start the download before the address goes.
+    window.setTimeout(() => URL.revokeObjectURL(address), 10_000)
+    return { ok: true }
+  } catch (error) {
+    return { ok: false, errMsg: `saveImageToPhotosAlbum:fail ${(error as Error).message}` }
+  }
+}
+
 export function browserPictures(): PictureService {
   return {
-    ...unavailableServices().pictures,
     pick,
+    download,
+    saveToAlbum,
     preview({ urls, current }) {
       if (!urls.length) return
       showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true })

@@ -48,7 +48,7 @@ describe('v1/business/info', () => {
 })
 
 describe('v1/notice', () => {
-  it.each([1, 3])('answers the newest type-%i notice with its id, content and time', async (type) => {
+  it.each([1, 3] as const)('answers the newest type-%i notice with its id, content and time', async (type) => {
     const service = await startTestService()
     const token = await service.tokenFor(type === 1 ? FAN : FIRST_MERCHANT)
     const seeded = await service.call<{ id: number; content: string; time: string }>('get', 'v1/notice', { type }, token)
