@@ -37,7 +37,7 @@ const TOKENS = 100
 const REQUESTS = positive('BENCH_REQUESTS', 5_000)
 const CONCURRENCY = positive('BENCH_CONCURRENCY', 32)
 const SECONDS = positive('BENCH_SECONDS', 20)
-const WARM_UP = 300
+const WARM_UP = 1_000
 
 function positive(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -130,20 +130,24 @@ async function checkPlan(file: string): Promise<void> {
       }
     }
 
-    // What Kysely adds: building and compiling the query, beside running the same SQL through a prepared statement.
+    // What Kysely adds: building and compiling the query, and running it, beside the same SQL prepared once.
     const rounds = 2_000
     const query = (i: number) => feedItemsQuery(db, { merchantId: (i % MERCHANTS) + 1, fanId: (i % FANS) + 1, keyword: '', offset: 0, size: 10 })
-    let started = performance.now()
-    for (let i = 0; i < rounds; i++) query(i).compile()
-    const compileUs = ((performance.now() - started) * 1000) / rounds
-    started = performance.now()
-    for (let i = 0; i < rounds; i++) await query(i).execute()
-    const kyselyUs = ((performance.now() - started) * 1000) / rounds
-    const statement = sqlite.prepare(query(0).compile().sql)
-    started = performance.now()
-    for (let i = 0; i < rounds; i++) statement.all(...(query(i).compile().parameters as unknown[]))
-    const rawUs = ((performance.now() - started) * 1000) / rounds
-    console.log(`Feed page query: Kysely ${kyselyUs.toFixed(0)} µs (of which building and compiling ${compileUs.toFixed(0)} µs), the same SQL prepared once ${rawUs.toFixed(0)} µs`)
+    const compiledQueries = Array.from({ length: rounds }, (_, i) => query(i).compile())
+    const timed = async (run: (i: number) => unknown) => {
+      const started = performance.now()
+      for (let i = 0; i < rounds; i++) await run(i)
+      return ((performance.now() - started) * 1000) / rounds
+    }
+    const statement = sqlite.prepare(compiledQueries[0].sql)
+    const compileUs = await timed((i) => query(i).compile())
+    const kyselyUs = await timed((i) => query(i).execute())
+    const precompiledUs = await timed((i) => db.executeQuery(compiledQueries[i]))
+    const rawUs = await timed((i) => statement.all(...(compiledQueries[i].parameters as unknown[])))
+    console.log(
+      `Feed page query: through Kysely ${kyselyUs.toFixed(0)} µs, of which building and compiling ${compileUs.toFixed(0)} µs; ` +
+        `compiled once ${precompiledUs.toFixed(0)} µs; the bare prepared statement ${rawUs.toFixed(0)} µs`,
+    )
   } finally {
     sqlite.close()
     await db.destroy()

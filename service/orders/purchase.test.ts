@@ -228,6 +228,14 @@ describe('paying through the sandbox', () => {
     expect(await pay(shop, created.data)).toMatchObject({ status: 1, msg })
     expect(await shop.service.app.db.selectFrom('sandbox_payments').select('id').execute()).toEqual([])
   })
+
+  it('without the sandbox has no company to pay through, and no cashier', async () => {
+    const shop = await openShop({ PELORIN_SANDBOX: '0', PELORIN_SANDBOX_KEY: 'a key of this server alone' })
+    const created = await addOrder(shop.service, shop.fan.token, shop.materialId, '18.80', 'wx_app', shop.methods)
+    expect(await shop.service.call('post', 'v1/pay/weixin', { order_id: created.data }, shop.fan.token)).toEqual({ status: 1, msg: '支付通道暂未开通', data: null })
+    expect((await shop.service.app.inject({ method: 'POST', url: '/sandbox/wxpay/order', payload: {} })).statusCode).toBe(404)
+    expect((await orderOf(shop.service, created.data)).prepared_at).toBeNull()
+  })
 })
 
 describe('payment notifications', () => {
@@ -284,11 +292,12 @@ describe('payment notifications', () => {
   it('when none arrives, the detail asks the provider and the content opens', async () => {
     // The sandbox holds its notification back for an hour: only the query can tell.
     const { shop, orderId } = await preparedOrder({ PELORIN_SANDBOX_NOTIFY_DELAY_MS: String(60 * 60 * 1000) })
-    const info = (await shop.service.app.db.selectFrom('sandbox_payments').select('reference').executeTakeFirstOrThrow()).reference
+    const { reference } = await shop.service.app.db.selectFrom('sandbox_payments').select('reference').executeTakeFirstOrThrow()
     expect(await isPaid(shop)).toBe(0)
 
+    // Asking again hands out the same prepared payment.
     const orderInfo = await wxpayOrderInfo(shop.service, shop.fan.token, orderId)
-    expect(orderInfo.prepayid).toBe(info)
+    expect(orderInfo.prepayid).toBe(reference)
     expect((await cashier(shop.service, 'wxpay', 'pay', orderInfo)).ok).toBe(true)
     expect((await orderOf(shop.service, orderId)).state).toBe('unpaid')
 

@@ -4,6 +4,7 @@
  * ../orders/access.ts; these are the queries.
  */
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { Material, MaterialImageKind } from '../db/schema'
 
@@ -27,7 +28,19 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-function feedQuery(db: Db, { merchantId, fanId, keyword }: Omit<FeedQuery, 'offset' | 'size'>) {
+interface FeedRange {
+  merchantId: number
+  fanId: number
+  /** The LIKE pattern of the keyword; only the matching shape has one. */
+  pattern?: string
+}
+
+interface FeedPageRange extends FeedRange {
+  size: number
+  offset: number
+}
+
+function feedQuery(db: Db, { merchantId, fanId, pattern }: FeedRange) {
   return db
     .selectFrom('materials')
     .where('merchant_id', '=', merchantId)
@@ -42,30 +55,54 @@ function feedQuery(db: Db, { merchantId, fanId, keyword }: Omit<FeedQuery, 'offs
           .where('orders.state', '=', 'paid'),
       )
       const visible = eb.or([eb('status', '=', 1), bought])
-      if (keyword === '') return visible
-      const matches: Expression<SqlBool> = sql<SqlBool>`${sql.ref('title')} like ${likePattern(keyword)} escape '\\'`
+      if (pattern === undefined) return visible
+      const matches: Expression<SqlBool> = sql<SqlBool>`${sql.ref('title')} like ${pattern} escape '\\'`
       return eb.and([visible, matches])
     })
 }
 
-/** The query of one page of the feed: pinned first, then by weight (smaller first), then newest. */
-export function feedItemsQuery(db: Db, query: FeedQuery) {
-  return feedQuery(db, query)
+function itemsQuery(db: Db, range: FeedPageRange) {
+  return feedQuery(db, range)
     .select(['id', 'title', 'price_fen', 'is_public', 'is_presale', 'status', 'is_result', 'is_refund', 'memo', 'tag', 'created_at'])
     .orderBy('is_top', 'desc')
     .orderBy('sort', 'asc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(query.size)
-    .offset(query.offset)
+    .limit(range.size)
+    .offset(range.offset)
+}
+
+function countQuery(db: Db, range: FeedRange) {
+  return feedQuery(db, range).select((eb) => eb.fn.countAll<number>().as('count'))
+}
+
+/** The query of one page of the feed: pinned first, then by weight (smaller first), then newest. */
+export function feedItemsQuery(db: Db, { keyword, ...range }: FeedQuery) {
+  return itemsQuery(db, keyword === '' ? range : { ...range, pattern: likePattern(keyword) })
+}
+
+// The feed is the busiest read of the service: its queries are compiled once (../db/compiled.ts),
+// one for each shape, with stand-ins no real value can take.
+const IDS = { merchantId: -9_000_001, fanId: -9_000_002 }
+const PAGE = { size: -9_000_003, offset: -9_000_004 }
+const PATTERN = { pattern: '\u0000pattern' }
+const FEED = {
+  all: {
+    items: compileOnce(itemsQuery, { ...IDS, ...PAGE }),
+    count: compileOnce(countQuery, IDS),
+  },
+  matching: {
+    items: compileOnce(itemsQuery, { ...IDS, ...PAGE, ...PATTERN }),
+    count: compileOnce(countQuery, { ...IDS, ...PATTERN }),
+  },
 }
 
 /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
-export async function feedPage(db: Db, query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-  const items = await feedItemsQuery(db, query).execute()
-  const { count } = await feedQuery(db, query)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
+export async function feedPage(db: Db, { keyword, ...range }: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
+  const [items, [{ count }]] =
+    keyword === ''
+      ? await Promise.all([FEED.all.items(db, range), FEED.all.count(db, range)])
+      : await Promise.all([FEED.matching.items(db, { ...range, pattern: likePattern(keyword) }), FEED.matching.count(db, { ...range, pattern: likePattern(keyword) })])
   return { items, count }
 }
 

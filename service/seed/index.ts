@@ -1,6 +1,6 @@
 /**
  * Demo data for a fresh machine: one fan, two merchants and their materials
- * with pictures. Seeded only into a database without any account, so it runs
+ * with pictures, and the purchases around them (./purchases.ts). Seeded only into a database without any account, so it runs
  * once and never touches real data.
  */
 import { mkdir, writeFile } from 'node:fs/promises'

@@ -13,7 +13,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ProviderError, type ProviderName } from '../../providers/payment'
-import type { SandboxCashier } from '../../providers/payment/sandbox/wxpay'
+import type { SandboxCashier } from '../../providers/payment/sandbox/cashier'
 import { ALIPAY_PAGE_PATH } from '../../providers/payment/sandbox/alipay'
 
 const STEPS = ['order', 'pay', 'cancel'] as const

@@ -9,6 +9,7 @@ import type { Db } from '../../../db/database'
 import type { SandboxPaymentState, SandboxPaymentsTable, SandboxProvider } from '../../../db/schema'
 import type { Selectable } from 'kysely'
 import { ProviderError, type ProviderOrder, type TradeState } from '../types'
+import { compactTime } from './cashier'
 
 export type SandboxPayment = Selectable<SandboxPaymentsTable>
 
@@ -17,19 +18,13 @@ function digits(count: number): string {
   return Array.from({ length: count }, () => String(randomInt(10))).join('')
 }
 
-function stamp(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-}
-
 /** The company's numbers look like the real ones: WeChat's start "42", Alipay's with the date. */
 export function newTradeNo(provider: SandboxProvider, now: number): string {
-  return provider === 'wxpay' ? `42${digits(8)}${stamp(now).slice(0, 8)}${digits(10)}` : `${stamp(now).slice(0, 8)}22${digits(18)}`
+  return provider === 'wxpay' ? `42${digits(8)}${compactTime(now).slice(0, 8)}${digits(10)}` : `${compactTime(now).slice(0, 8)}22${digits(18)}`
 }
 
 function newReference(provider: SandboxProvider, now: number): string {
-  return provider === 'wxpay' ? `wx${stamp(now)}${randomBytes(12).toString('hex')}` : `ap${randomBytes(16).toString('hex')}`
+  return provider === 'wxpay' ? `wx${compactTime(now)}${randomBytes(12).toString('hex')}` : `ap${randomBytes(16).toString('hex')}`
 }
 
 export class SandboxLedger {

@@ -9,48 +9,15 @@ import { randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { ProviderError, type IncomingNotification, type NotificationAnswer, type PaymentNotice, type ProviderOrder, type TradeState, type WxAppParams, type WxJsapiParams, type WxpayProvider } from '../types'
 import { derivedKey, signFields, textFields, verifyFields, type Fields } from '../signing'
-import type { SandboxLedger } from './ledger'
-import type { SandboxNotifier } from './notifier'
+import { compactTime, yuanText, type SandboxCashier, type SandboxDeps } from './cashier'
 
 export const SANDBOX_WX_APPID = 'wx5e1a0c3b7d9f2468'
 export const SANDBOX_WX_MCH_ID = '1900000109'
 export const WXPAY_NOTIFY_PATH = '/notify/wxpay'
 
-/** What the cashier shows of a payment. */
-export interface CashierOrder {
-  /** Yuan with two decimals. */
-  amount: string
-  subject: string
-  order_no: string
-}
-
-export interface SandboxCashier {
-  describe(orderInfo: unknown): Promise<CashierOrder>
-  pay(orderInfo: unknown): Promise<{ trade_no: string }>
-  cancel(orderInfo: unknown): Promise<void>
-}
-
-export interface SandboxDeps {
-  ledger: SandboxLedger
-  notifier: SandboxNotifier
-  /** PELORIN_SANDBOX_KEY. */
-  secret: string
-  clock?: () => number
-}
-
 const nonce = () => randomBytes(16).toString('hex')
 
-export function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
-
-/** "yyyyMMddHHmmss" local time, as WeChat writes times, and back. */
-function wechatTime(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-}
-
+/** WeChat's "yyyyMMddHHmmss" (local time) back to milliseconds. */
 function parseWechatTime(text: string | undefined): number | null {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text ?? '')
   if (!m) return null
@@ -81,7 +48,7 @@ export function createSandboxWxpay({ ledger, notifier, secret, clock = Date.now 
       out_trade_no: paid.out_trade_no,
       transaction_id: paid.trade_no ?? '',
       total_fee: String(paid.amount_fen),
-      time_end: wechatTime(paid.paid_at ?? clock()),
+      time_end: compactTime(paid.paid_at ?? clock()),
       trade_type: tradeType,
     }
     return { ...fields, sign: signFields(key, fields) }

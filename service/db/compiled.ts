@@ -1,0 +1,39 @@
+/**
+ * Queries compiled once. Kysely builds and compiles a query on every call,
+ * which on the hottest paths costs as much as running it; such a query is
+ * built here once with stand-in values, and every call runs the same SQL with
+ * its own values in the stand-ins' places, still as bound parameters.
+ */
+import { CompiledQuery, type Compilable } from 'kysely'
+import type { Db } from './database'
+
+export type Values = Record<string, string | number | bigint>
+
+/**
+ * `build` must turn every value of `values` into exactly one parameter (no
+ * value folded into the SQL text); `standIns` are values no other parameter
+ * of the query can have, so their places are found without doubt.
+ */
+export function compileOnce<V extends Values, Row>(build: (db: Db, values: V) => Compilable<Row>, standIns: V): (db: Db, values: V) => Promise<Row[]> {
+  let template: { sql: string; slots: readonly ({ name: keyof V } | { constant: unknown })[] } | null = null
+
+  function prepare(db: Db) {
+    const compiled = build(db, standIns).compile()
+    const names = Object.keys(standIns) as (keyof V)[]
+    const slots = compiled.parameters.map((parameter) => {
+      const name = names.find((candidate) => standIns[candidate] === parameter)
+      return name === undefined ? { constant: parameter } : { name }
+    })
+    for (const name of names) {
+      if (slots.filter((slot) => 'name' in slot && slot.name === name).length !== 1) throw new Error(`compileOnce: the value "${String(name)}" must become exactly one parameter`)
+    }
+    return { sql: compiled.sql, slots }
+  }
+
+  return async (db, values) => {
+    template ??= prepare(db)
+    const parameters = template.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant))
+    const { rows } = await db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<Row>)
+    return rows
+  }
+}
