@@ -6,6 +6,7 @@ import { expect, signIn, test } from './fixtures'
 /** Two priced, listed materials on the first page of the demo fan's feed that it has not bought. */
 const PINNED = demoMaterials(0)[1]
 const REFUND_PROMISE = demoMaterials(0)[2]
+const APPENDED = demoMaterials(0)[4]
 
 /** The fan signed in, on the home feed of the merchant it follows, with the platform notice read. */
 async function openHomeFeed(page: Page, service: Parameters<typeof signIn>[1]): Promise<void> {
@@ -20,8 +21,8 @@ async function openHomeFeed(page: Page, service: Parameters<typeof signIn>[1]): 
   await expect(page.getByRole('article').first()).toContainText(PINNED.title)
 }
 
-/** From the feed into a locked material, through the purchase notice, to the payment sheet with WeChat Pay chosen. */
-async function openPaymentSheet(page: Page, title: string): Promise<Locator> {
+/** From the feed into a locked material, through the purchase notice, to the payment sheet with the method chosen. */
+async function openPaymentSheet(page: Page, title: string, method = '微信支付'): Promise<Locator> {
   await page.getByRole('heading', { name: title }).click()
   await expect(page).toHaveURL(/#\/pages\/detail\/detail\?material_id=\d{17,}&from=1$/)
   await expect(page.getByText('付费解锁可见')).toBeVisible()
@@ -36,9 +37,9 @@ async function openPaymentSheet(page: Page, title: string): Promise<Locator> {
 
   const sheet = page.getByRole('dialog', { name: '支付' })
   await expect(sheet).toBeVisible()
-  const wechat = sheet.getByRole('button', { name: '微信支付' })
-  if ((await wechat.getAttribute('aria-pressed')) !== 'true') await wechat.click()
-  await expect(wechat).toHaveAttribute('aria-pressed', 'true')
+  const chosen = sheet.getByRole('button', { name: method, exact: true })
+  if ((await chosen.getAttribute('aria-pressed')) !== 'true') await chosen.click()
+  await expect(chosen).toHaveAttribute('aria-pressed', 'true')
   return sheet
 }
 
@@ -91,5 +92,20 @@ test.describe('buying a material', () => {
     const second = await cashierFor(page, sheet, '58.00')
     await second.getByRole('button', { name: '确认支付' }).click()
     await expectUnlocked(page, REFUND_PROMISE.content)
+  })
+
+  test('on Alipay’s pay page in the browser, the fan pays and comes back to the material', async ({ page, context, service }) => {
+    await openHomeFeed(page, service)
+    const sheet = await openPaymentSheet(page, APPENDED.title, '支付宝网页支付')
+    const opened = context.waitForEvent('page')
+    await sheet.getByRole('button', { name: '立即支付' }).click()
+    const alipay = await opened
+    await expect(alipay.getByText('￥18.80')).toBeVisible()
+    await alipay.getByRole('button', { name: '确认支付' }).click()
+
+    await expect(alipay).toHaveURL(/#\/pages\/detail\/detail\?material_id=\d{17,}&from=1$/)
+    await expect(alipay.getByText(APPENDED.content.split('\n')[0])).toBeVisible()
+    await expect(alipay.getByText(APPENDED.appends![0].content)).toBeVisible()
+    await expect(alipay.getByRole('button', { name: '立即购买' })).toHaveCount(0)
   })
 })

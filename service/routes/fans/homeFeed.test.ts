@@ -86,6 +86,11 @@ describe('v1/order/now', () => {
     ])
     const avatar = await service.app.inject({ method: 'GET', url: '/pictures/avatar.png' })
     expect(detectImageType(avatar.rawPayload)?.mime).toBe('image/png')
+
+    // Only the merchant's readers see its sales.
+    expect((await service.call('get', 'v1/order/now', { business_id: merchantId }, (await newFan(service)).token)).data).toEqual([])
+    await service.app.db.updateTable('follows').set({ banned: 1 }).where('fan_id', '=', fan.id).execute()
+    expect((await service.call('get', 'v1/order/now', { business_id: merchantId }, fan.token)).data).toEqual([])
   })
 
   it('has the seeded sales of the demo fan’s merchant to show, none of them the demo fan’s', async () => {
