@@ -5,7 +5,6 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { publicBase } from '../lib/addresses'
-import { createMessageRepository } from '../repositories/messages'
 import { ImHub, type HubTimeouts } from './hub'
 import { addressedAccount, MAX_FRAME_BYTES } from './protocol'
 
@@ -16,7 +15,7 @@ export interface ImOptions {
 
 export default async function imSocket(app: FastifyInstance, { timeouts }: ImOptions = {}): Promise<void> {
   const hub = new ImHub({
-    messages: createMessageRepository(app.db),
+    messages: app.repos.messages,
     sessions: app.repos.sessions,
     uploads: app.repos.uploads,
     log: app.log,

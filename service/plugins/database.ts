@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
+import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
 import { seedDemoData } from '../seed'
@@ -18,6 +19,7 @@ export interface Repositories {
   accounts: AccountRepository
   sessions: SessionRepository
   uploads: UploadRepository
+  messages: MessageRepository
 }
 
 declare module 'fastify' {
@@ -56,6 +58,7 @@ export default fp<DatabasePluginOptions>(
       accounts: createAccountRepository(db),
       sessions: createSessionRepository(db, settings.sessionTtlMs),
       uploads: createUploadRepository(db, settings.uploadsDir),
+      messages: createMessageRepository(db),
     })
   },
   { name: 'pelorin-database' },

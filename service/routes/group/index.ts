@@ -5,12 +5,11 @@
 import type { FastifyInstance } from 'fastify'
 import { conversationRecord } from '../../im/records'
 import { publicBase } from '../../lib/addresses'
-import { createMessageRepository } from '../../repositories/messages'
 import { paged, readPaging } from '../paging'
 import { route } from '../route'
 
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
-  const messages = createMessageRepository(app.db)
+  const messages = app.repos.messages
   route(app, 'v1/group/list', {
     method: 'get',
     auth: 'any',
