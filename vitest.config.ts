@@ -19,6 +19,8 @@ export default defineConfig({
         },
       },
       {
+        // The service's tests also run app modules (the IM connection) against the real service.
+        plugins: [vue()],
         resolve: { alias },
         test: {
           name: 'service',
