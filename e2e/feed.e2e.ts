@@ -1,0 +1,66 @@
+import type { Page } from '@playwright/test'
+import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
+import { expect, signIn, test } from './fixtures'
+
+const cards = (page: Page) => page.locator('.page_host:visible article.brisel_material')
+
+async function openFeed(page: Page, service: Parameters<typeof signIn>[1]): Promise<void> {
+  await signIn(page, service, 'fan', DEMO_FAN.phone)
+  await page.goto('/#/pages/index/index')
+  await expect(page.getByRole('heading', { name: DEMO_MERCHANTS[0].name })).toBeVisible()
+  const notice = page.getByRole('dialog', { name: '平台公告' })
+  await notice.getByRole('button', { name: '我已知晓' }).click()
+  await expect(cards(page)).toHaveCount(10)
+}
+
+/** Scrolls the page's own scroll area to its end, as a finger flicking up would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.page_host:visible .page_host__scroll').evaluate((el) => {
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+test.describe('the home feed against the local service', () => {
+  test('reaching the bottom loads the next page, then shows the end marker', async ({ page, service }) => {
+    await openFeed(page, service)
+    const pages: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/v1/mate/user_list') pages.push(url.searchParams.get('page') ?? '')
+    })
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(11)
+    await expect(page.getByText('~ 上拉加载更多 ~')).toBeVisible()
+    // One page past the last is asked for before the end marker shows.
+    await scrollToEnd(page)
+    await expect.poll(() => pages).toEqual(['2', '3'])
+    await scrollToEnd(page)
+    await expect(page.getByText('~ 已经到底了 ~')).toBeVisible()
+    expect(pages).toEqual(['2', '3'])
+  })
+
+  test('a keyword narrows the list to matching titles, and clearing it brings the list back', async ({ page, service }) => {
+    await openFeed(page, service)
+    const search = page.getByPlaceholder('请输入关键词搜索资料')
+    await search.fill('预售')
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page).first()).toContainText('预售')
+    await search.fill('')
+    await expect(cards(page)).toHaveCount(10)
+  })
+
+  test('a material opened from the feed keeps the page below, and the browser back returns to the feed as it was', async ({ page, service }) => {
+    await openFeed(page, service)
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(11)
+    await cards(page).nth(1).click()
+    await expect(page).toHaveURL(/#\/pages\/detail\/detail\?material_id=\d{17,}&from=1$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    // The tab page stayed alive: the second page is still there.
+    await expect(cards(page)).toHaveCount(11)
+  })
+})
