@@ -23,7 +23,26 @@ async function scrollToEnd(page: Page): Promise<void> {
   })
 }
 
+/** A finger pulling the page down from the top, through the browser's own touch input. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+  for (let y = 320; y <= 520; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 test.describe('the home feed against the local service', () => {
+  test('pulling down reloads the first page and the indicator goes away when the reply is in', async ({ page, service }) => {
+    await openFeed(page, service)
+    const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/v1/mate/user_list' && new URL(request.url()).searchParams.get('page') === '1')
+    await pullDown(page)
+    await reload
+    await expect(page.getByText('正在刷新…')).toBeHidden()
+    await expect(cards(page)).toHaveCount(10)
+  })
+
   test('reaching the bottom loads the next page, then shows the end marker', async ({ page, service }) => {
     await openFeed(page, service)
     const pages: string[] = []
