@@ -5,8 +5,6 @@
  */
 import { showImagePreview } from 'vant'
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/image/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
@@ -117,7 +115,8 @@ export function browserPictures(): PictureService {
     saveToAlbum,
     preview({ urls, current }) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true })
+      // A tap on the picture or around it closes the viewer; a close button would pull in Vant's whole icon font.
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1) })
     },
   }
 }

@@ -14,7 +14,8 @@ import type { UiService } from '../types'
 export function browserUi(): UiService {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      // Success and failure marks would need Vant's icon font (about 30 kB): they show as text.
+      const type = icon === 'loading' ? 'loading' : 'text'
       showToast({ message: title, type, duration, forbidClick: false })
     },
     async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
