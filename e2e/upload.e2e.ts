@@ -25,6 +25,14 @@ test('the picture uploader stores two pictures on the service and shows them wit
     expect(reply.status()).toBe(200)
     expect(Buffer.from(await reply.body()).equals(readFileSync(FILES[index]))).toBe(true)
   }
+
+  // A tap on a tile opens the viewer at that picture; its close button closes it.
+  await uploader.getByRole('button', { name: '查看第2张图片' }).click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  await expect(viewer).toContainText('2 / 2')
+  await viewer.locator('.van-image-preview__close-icon').click()
+  await expect(viewer).toBeHidden()
 })
 
 test('without a session the service refuses the upload and the tile keeps its cover', async ({ page }) => {

@@ -12,10 +12,16 @@ import 'vant/es/popup/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
+import './vantIconImage.css'
 import type { LocalFile, Outcome, PickOptions, PictureService } from '../types'
 import { blobOf, registerBlob } from './files'
 
 export const PICK_CANCELLED = 'chooseImage:fail cancel'
+
+/** The viewer's close button: a white cross of our own (a picture, so no icon font is needed). */
+const CLOSE_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.45)"/><path d="M8 8l8 8M16 8l-8 8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>')
 
 /**
  * Browsers without the input's "cancel" event only tell us that focus came
@@ -115,8 +121,7 @@ export function browserPictures(): PictureService {
     saveToAlbum,
     preview({ urls, current }) {
       if (!urls.length) return
-      // A tap on the picture or around it closes the viewer; a close button would pull in Vant's whole icon font.
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1) })
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true, closeIcon: CLOSE_ICON })
     },
   }
 }
