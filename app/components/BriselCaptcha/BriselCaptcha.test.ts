@@ -137,6 +137,24 @@ describe('BriselCaptcha', () => {
       expect(raised).toEqual([])
     })
 
+    it('works from the keyboard: arrows move the knob (Shift for larger steps), Enter lets go', async () => {
+      const { raised, knobOffset, knob } = await mountCaptcha()
+      expect(knob().attributes('tabindex')).toBe('0')
+      for (let i = 0; i < 9; i++) await knob().trigger('keydown', { key: 'ArrowRight', shiftKey: true })
+      await knob().trigger('keydown', { key: 'ArrowLeft' })
+      expect(knobOffset()).toBe(88)
+      // 78 px is short of the notch: a miss.
+      await knob().trigger('keydown', { key: 'ArrowLeft', shiftKey: true })
+      await knob().trigger('keydown', { key: 'Enter' })
+      expect(raised).toEqual([])
+      fake.clock.advance(600)
+      // Back at the start after the miss; nine steps of 10 and two of 2 (94 px) land within the threshold.
+      for (let i = 0; i < 9; i++) await knob().trigger('keydown', { key: 'ArrowRight', shiftKey: true })
+      for (let i = 0; i < 2; i++) await knob().trigger('keydown', { key: 'ArrowRight' })
+      await knob().trigger('keydown', { key: ' ' })
+      expect(raised).toEqual(['reset', 'success'])
+    })
+
     it('ignores the knob once solved', async () => {
       const { raised, knobOffset, sliderText, frames, drag } = await mountCaptcha()
       await drag([offsetFor(0)])
