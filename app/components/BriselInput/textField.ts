@@ -37,3 +37,11 @@ export function typedText(event: Event, count: number | undefined): string {
   if (text !== field.value) field.value = text
   return text
 }
+
+/**
+ * The input handler every text field uses: the typed text, cut to the limit,
+ * goes to the field's two-way value and then out as its "input" event.
+ */
+export function onTypedText(count: () => number | undefined, apply: (text: string) => void): (event: Event) => void {
+  return (event) => apply(typedText(event, count()))
+}
