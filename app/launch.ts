@@ -4,8 +4,7 @@
  * the app to the home tab of its role, and without one the entry page opens.
  */
 import { platform } from './platform'
-import { parseRoute, relaunch, routeInAddress, switchTab } from './navigator'
-import { pageDef } from './registry'
+import { isTabRoute, parseRoute, relaunch, routeInAddress, switchTab } from './navigator'
 import { ENTRY_PAGE } from './settings'
 import { storedRole, storedToken } from './brisel/session'
 
@@ -34,8 +33,7 @@ export async function launch(): Promise<void> {
   }
   const addressed = routeInAddress()
   if (addressed && parseRoute(addressed).path !== ENTRY_PAGE) {
-    const def = pageDef(addressed)
-    await (def?.tab !== undefined ? switchTab(addressed) : relaunch(addressed))
+    await (isTabRoute(addressed) ? switchTab(addressed) : relaunch(addressed))
     return
   }
   if (!token) {

@@ -1,41 +1,39 @@
 /**
- * Every page of the app, in registry order. A row without `load` names a page
- * that is not built yet: the navigator refuses routes to it.
+ * Every page of the app, in registry order, and the types that follow from it:
+ * `PagePath` (every route), `TabPath` (the tab pages) and `QueryKey<P>` (the
+ * query keys a route takes). The navigator accepts only these routes, so a
+ * misspelt route or query key fails the type check.
  *
- * bar: "platform" pages get the navigator's bar with `title`; "custom" pages draw their own.
- * pull: pull-down refresh is enabled. tab: index in the platform tab list.
- * query: the parameters that other pages put into the route.
+ * A row: route, title, bar, pull, tab, query.
+ *   bar: "platform" pages get the navigator's bar with the title; "custom" pages draw their own.
+ *   pull: pull-down refresh is enabled. tab: index in the platform tab list (null: not a tab page).
+ *   query: the parameters that other pages put into the route.
+ * A built page also has its loader in `BUILT`; a route without one is a page
+ * not built yet, and the navigator refuses it.
  */
 import type { Component } from 'vue'
 
-export interface PageDef {
-  route: string
-  title: string
-  bar: 'platform' | 'custom'
-  pull: boolean
-  tab?: number
-  query: readonly string[]
-  load?: () => Promise<Component | { default: Component }>
-}
+export type PageBar = 'platform' | 'custom'
+export type PageLoader = () => Promise<Component | { default: Component }>
 
-type Row = [route: string, title: string, bar: 'platform' | 'custom', pull: boolean, tab: number | null, query: readonly string[], load?: PageDef['load']]
+type Row = readonly [route: string, title: string, bar: PageBar, pull: boolean, tab: number | null, query: readonly string[]]
 
 const P = 'platform'
 const C = 'custom'
 
 // prettier-ignore
-const rows: Row[] = [
-  ['pages/index/index', '', C, true, 0, [], () => import('./pages/index/index.vue')],
+const rows = [
+  ['pages/index/index', '', C, true, 0, []],
   ['pages/download/download', '前往', P, false, null, []],
-  ['pages/login/login', '', C, false, null, [], () => import('./pages/login/login.vue')],
-  ['pages/proxy/proxy', '隐私政策', P, false, null, [], () => import('./pages/proxy/proxy.vue')],
-  ['pages/protocol/protocol', '用户协议', P, false, null, [], () => import('./pages/protocol/protocol.vue')],
+  ['pages/login/login', '', C, false, null, []],
+  ['pages/proxy/proxy', '隐私政策', P, false, null, []],
+  ['pages/protocol/protocol', '用户协议', P, false, null, []],
   ['pages/setting/setting', '设置', P, false, null, []],
-  ['pages/detail/detail', '', C, false, null, ['material_id', 'from'], () => import('./pages/detail/detail.vue')],
-  ['pages/agreement/agreement', '合作协议', P, false, null, [], () => import('./pages/agreement/agreement.vue')],
+  ['pages/detail/detail', '', C, false, null, ['material_id', 'from']],
+  ['pages/agreement/agreement', '合作协议', P, false, null, []],
   ['pages/mobile/mobile', '手机号码绑定', P, false, null, []],
   ['pages/customer/customer', '平台客服', P, true, null, []],
-  ['pages/about/about', '关于我们', P, false, null, [], () => import('./pages/about/about.vue')],
+  ['pages/about/about', '关于我们', P, false, null, []],
   ['UserPackage/order/order', '订单', P, true, 1, []],
   ['UserPackage/msg/msg', '消息', P, true, 2, []],
   ['UserPackage/member/member', '', C, false, 3, []],
@@ -78,21 +76,51 @@ const rows: Row[] = [
   ['BusinessPackage/business/business', '商家切换', P, false, null, []],
   ['BusinessPackage/chat/chat', '', P, false, null, ['user_id', 'title']],
   ['BusinessPackage/order/order', '推广员明细', P, false, null, ['parent_id']],
-]
+] as const satisfies readonly Row[]
 
-export const registry: readonly PageDef[] = rows.map(([route, title, bar, pull, tab, query, load]) => ({
+type Rows = (typeof rows)[number]
+
+/** Every route of the app, in registry form: "pages/detail/detail". */
+export type PagePath = Rows[0]
+/** The tab pages. */
+export type TabPath = Extract<Rows, readonly [string, string, PageBar, boolean, number, readonly string[]]>[0]
+/** The query keys of one route. */
+export type QueryKey<P extends PagePath> = Extract<Rows, readonly [P, ...unknown[]]>[5][number]
+
+/** The pages built so far, with the loaders of their code. */
+const BUILT: { readonly [R in PagePath]?: PageLoader } = {
+  'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/proxy/proxy': () => import('./pages/proxy/proxy.vue'),
+  'pages/protocol/protocol': () => import('./pages/protocol/protocol.vue'),
+  'pages/detail/detail': () => import('./pages/detail/detail.vue'),
+  'pages/agreement/agreement': () => import('./pages/agreement/agreement.vue'),
+  'pages/about/about': () => import('./pages/about/about.vue'),
+}
+
+export interface PageDef {
+  route: PagePath
+  title: string
+  bar: PageBar
+  pull: boolean
+  tab?: number
+  query: readonly string[]
+  load?: PageLoader
+}
+
+export const registry: readonly PageDef[] = rows.map(([route, title, bar, pull, tab, query]) => ({
   route,
   title,
   bar,
   pull,
   ...(tab === null ? {} : { tab }),
   query,
-  ...(load ? { load } : {}),
+  ...(BUILT[route] ? { load: BUILT[route] } : {}),
 }))
 
-const byRoute = new Map(registry.map((def) => [def.route, def]))
+const byRoute = new Map<string, PageDef>(registry.map((def) => [def.route, def]))
 
-/** The registry row of a route ("/pages/about/about" or "pages/about/about"), if any. */
+/** The registry row of a route ("/pages/about/about", "pages/about/about", with or without "?query"), if any. */
 export function pageDef(route: string): PageDef | undefined {
   return byRoute.get(route.replace(/^\//, '').split('?')[0])
 }
@@ -102,10 +130,13 @@ export const TAB_PAGES = registry.filter((def) => def.tab !== undefined).sort((a
 
 export interface TabItem {
   text: string
-  page: string
+  page: `/${TabPath}`
   icon: string
   selectedIcon: string
 }
+
+/** The two bottom bars: the fan's and the merchant's. */
+export type TabBarSide = 'fan' | 'merchant'
 
 const tabIcon = (n: number) => ({ icon: `static/user/tabbar/${n}`, selectedIcon: `static/user/tabbar/${n}_s` })
 
@@ -123,3 +154,5 @@ export const MERCHANT_TABS: readonly TabItem[] = [
   { text: '消息', page: '/BusinessPackage/msg/msg', ...tabIcon(3) },
   { text: '我的', page: '/BusinessPackage/member/member', ...tabIcon(4) },
 ]
+
+export const TAB_BARS: Readonly<Record<TabBarSide, readonly TabItem[]>> = { fan: FAN_TABS, merchant: MERCHANT_TABS }

@@ -5,7 +5,8 @@
  * The navigator runs them; the page's host hands the page its entry.
  */
 import { inject, type InjectionKey } from 'vue'
-import type { Query } from './route'
+import type { PagePath } from '../registry'
+import type { PageQuery, Query } from './route'
 import type { PageEntry, PageHooks } from './stack'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
@@ -16,7 +17,10 @@ function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]):
   ;(entry.hooks[name] as PageHooks[K][number][]).push(cb)
 }
 
-export const onLoad = (cb: (query: Query) => void) => register('load', cb)
+/** The page's query, read with its own keys: `onLoad<'pages/detail/detail'>((query) => query.material_id)`. */
+export const onLoad = <P extends PagePath = PagePath>(cb: (query: PageQuery<P>) => void) =>
+  // Every decoded query is a record of texts; the page reads it by its route's keys.
+  register('load', cb as (query: Query) => void)
 export const onShow = (cb: () => void) => register('show', cb)
 export const onReady = (cb: () => void) => register('ready', cb)
 export const onHide = (cb: () => void) => register('hide', cb)

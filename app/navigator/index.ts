@@ -12,10 +12,13 @@ export {
   reachBottom,
   topPage,
   routeInAddress,
+  tabBarItems,
+  isTabRoute,
   state as navigatorState,
 } from './stack'
 export type { PageEntry } from './stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageEntry } from './hooks'
 export { buildRoute, parseRoute } from './route'
-export type { Query, QueryValue } from './route'
+export type { BuiltRoute, PageQuery, PageRoute, PathOf, Query, QueryFor, QueryValue, RouteText, TabRoute } from './route'
+export type { PagePath, QueryKey, TabBarSide, TabItem, TabPath } from '../registry'
 export { default as NavigatorView } from './NavigatorView.vue'

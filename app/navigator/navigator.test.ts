@@ -4,8 +4,9 @@ import { buildRoute, parseRoute } from './route'
 import { mountApp, settle, useFakePlatform } from '../../tests/helpers/app'
 import { buildProbePages, hookLog } from '../../tests/helpers/pages'
 import type { FakePlatform } from '../platform/fake'
+import type { PagePath } from '../registry'
 
-const PAGES = ['pages/index/index', 'UserPackage/order/order', 'UserPackage/member/member', 'pages/detail/detail', 'pages/setting/setting', 'pages/login/login']
+const PAGES: PagePath[] = ['pages/index/index', 'UserPackage/order/order', 'UserPackage/member/member', 'pages/detail/detail', 'pages/setting/setting', 'pages/login/login']
 
 let fake: FakePlatform
 let restore: () => void
@@ -98,6 +99,7 @@ describe('the page stack', () => {
     mountApp(fake)
     await go(relaunch('/pages/setting/setting'))
     expect(await go(open('/pages/customer/customer'))).toBe(false)
+    // @ts-expect-error an unregistered route fails the type check; one from outside (the address) is still refused
     expect(await go(open('/pages/nowhere/nowhere'))).toBe(false)
     expect(topPage()?.path).toBe('pages/setting/setting')
     expect(fake.consoleLines.map((l) => l.join(' '))).toEqual([
@@ -108,6 +110,7 @@ describe('the page stack', () => {
 
   it('switch tab refuses a page that is not a tab page', async () => {
     mountApp(fake)
+    // @ts-expect-error only tab pages are switched to; the navigator refuses others at run time too
     expect(await go(switchTab('/pages/setting/setting'))).toBe(false)
   })
 

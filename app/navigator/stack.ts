@@ -6,8 +6,8 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { platform } from '../platform'
 import { ENTRY_PAGE } from '../settings'
-import { pageDef, type PageDef } from '../registry'
-import { normalizeRoute, parseRoute, type Query } from './route'
+import { pageDef, TAB_BARS, type PageDef, type TabBarSide, type TabItem } from '../registry'
+import { isPageRoute, normalizeRoute, parseRoute, type Query, type RouteText, type TabRoute } from './route'
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -201,7 +201,7 @@ function relaunchWith(page: NonNullable<Awaited<ReturnType<typeof resolvePage>>>
 }
 
 /** open: push a page on top of the current one. A tab page is switched to instead. */
-export function open(route: string): Promise<boolean> {
+export function open(route: RouteText): Promise<boolean> {
   return serial(async () => {
     const page = await resolvePage(route)
     if (!page) return false
@@ -219,7 +219,7 @@ export function open(route: string): Promise<boolean> {
 }
 
 /** replace: close the current page and open another in its place. */
-export function replace(route: string): Promise<boolean> {
+export function replace(route: RouteText): Promise<boolean> {
   return serial(async () => {
     const page = await resolvePage(route)
     if (!page) return false
@@ -237,7 +237,7 @@ export function replace(route: string): Promise<boolean> {
 }
 
 /** relaunch: close every page, tab pages included, and open one. */
-export function relaunch(route: string): Promise<boolean> {
+export function relaunch(route: RouteText): Promise<boolean> {
   return serial(async () => {
     const page = await resolvePage(route)
     if (!page) return false
@@ -249,7 +249,7 @@ export function relaunch(route: string): Promise<boolean> {
 }
 
 /** switch tab: show a tab page, keeping the tab pages alive and closing the others. */
-export function switchTab(route: string): Promise<boolean> {
+export function switchTab(route: TabRoute): Promise<boolean> {
   return serial(async () => {
     const page = await resolvePage(route)
     if (!page) return false
@@ -326,11 +326,20 @@ export function reachBottom(): void {
 }
 
 /** The page the address names, when it is one that can be shown. */
-export function routeInAddress(): string {
+export function routeInAddress(): RouteText | '' {
   const current = platform().history.current()
   if (!current) return ''
-  const def = pageDef(parseRoute(current).path)
-  return def?.load ? current : ''
+  return isPageRoute(current, (path) => pageDef(path)?.load !== undefined) ? current : ''
+}
+
+/** Whether a registered route names a tab page (a route from the address may). */
+export function isTabRoute(route: RouteText): route is TabRoute {
+  return pageDef(route)?.tab !== undefined
+}
+
+/** The items of one of the two bottom bars, for the kit's bars. */
+export function tabBarItems(side: TabBarSide): readonly TabItem[] {
+  return TAB_BARS[side]
 }
 
 /** Forgets every page: only for tests, which start each case from a fresh app. */

@@ -16,7 +16,7 @@ describe('document pages', () => {
     ['/pages/protocol/protocol', 'protocol', '用户协议'],
     ['/pages/agreement/agreement', 'agreement', '合作协议'],
     ['/pages/about/about', 'about', '关于我们'],
-  ])('%s asks for "%s", titles itself %s and shows the address', async (route, name, title) => {
+  ] as const)('%s asks for "%s", titles itself %s and shows the address', async (route, name, title) => {
     fake.route('v1/config', (req) => ok(`http://svc/documents/${req.params.name}`))
     mountApp(fake)
     await relaunch(route)

@@ -3,7 +3,7 @@
  * and can be put into any registry row for the length of a test.
  */
 import { defineComponent, h, ref } from 'vue'
-import { registry, type PageDef } from '../../app/registry'
+import { registry, type PageDef, type PagePath } from '../../app/registry'
 import { onHide, onLoad, onReady, onShow, onUnload, onPullDownRefresh, onReachBottom } from '../../app/navigator'
 
 export const hookLog: string[] = []
@@ -26,7 +26,7 @@ export function probePage(name: string) {
 }
 
 /** Builds the given rows with probe pages (named by their last route segment) until `restore` runs. */
-export function buildProbePages(routes: string[]): () => void {
+export function buildProbePages(routes: PagePath[]): () => void {
   const saved = new Map<PageDef, PageDef['load']>()
   for (const route of routes) {
     const def = registry.find((d) => d.route === route)
