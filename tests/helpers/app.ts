@@ -3,7 +3,9 @@
  */
 import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import { BriselToast } from '../../app/components/BriselToast'
+import { PAGE_TOAST } from '../../app/composables/usePageCalls'
 import App from '../../app/App.vue'
 import { installPlatform } from '../../app/platform'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../../app/platform/fake'
@@ -38,4 +40,21 @@ export function mountKit<C extends Component>(component: C, options: ComponentMo
 /** Lets every pending promise, page load and render settle. */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) await flushPromises()
+}
+
+/**
+ * Runs composables as a page would: in the setup of a mounted component that
+ * holds the page's toast bar. Hands back what `setup` returned.
+ */
+export function mountSetup<T>(setup: () => T) {
+  let result!: T
+  const Host = defineComponent({
+    name: 'ComposableHost',
+    setup() {
+      result = setup()
+      return () => h('div', { class: 'composable_host' }, [h(BriselToast, { ref: PAGE_TOAST })])
+    },
+  })
+  const wrapper = mountKit(Host)
+  return { result, wrapper }
 }

@@ -1,8 +1,9 @@
 /**
- * Probe pages for navigator tests: each records its hooks in one shared log,
- * and can be put into any registry row for the length of a test.
+ * Stand-in pages, put into registry rows for the length of a test: probe pages
+ * (for navigator tests) record their hooks in one shared log; blank pages only
+ * mark that the app got there.
  */
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { registry, type PageDef, type PagePath } from '../../app/registry'
 import { onHide, onLoad, onReady, onShow, onUnload, onPullDownRefresh, onReachBottom } from '../../app/navigator'
 
@@ -25,18 +26,32 @@ export function probePage(name: string) {
   })
 }
 
-/** Builds the given rows with probe pages (named by their last route segment) until `restore` runs. */
-export function buildProbePages(routes: PagePath[]): () => void {
+/** Puts `make(route)` into the given rows until the returned `restore` runs. */
+function substitutePages(routes: PagePath[], make: (route: PagePath) => Component): () => void {
   const saved = new Map<PageDef, PageDef['load']>()
   for (const route of routes) {
     const def = registry.find((d) => d.route === route)
     if (!def) throw new Error(`no such page ${route}`)
     saved.set(def, def.load)
-    const component = probePage(route.split('/').pop()!)
+    const component = make(route)
     ;(def as { load?: PageDef['load'] }).load = async () => component
   }
-  hookLog.length = 0
   return () => {
     for (const [def, load] of saved) (def as { load?: PageDef['load'] }).load = load
   }
+}
+
+const lastSegment = (route: PagePath) => route.split('/').pop()!
+
+/** Builds the given rows with probe pages (named by their last route segment) until `restore` runs. */
+export function buildProbePages(routes: PagePath[]): () => void {
+  hookLog.length = 0
+  return substitutePages(routes, (route) => probePage(lastSegment(route)))
+}
+
+/** Builds the given rows with blank pages until `restore` runs. */
+export function stubPages(routes: PagePath[]): () => void {
+  return substitutePages(routes, (route) =>
+    defineComponent({ name: `Stub_${lastSegment(route)}`, setup: () => () => h('div', { class: 'stub_page', 'data-stub': route }) }),
+  )
 }

@@ -2,20 +2,45 @@
  * The paged-list pattern every list screen follows: page 1 replaces the list,
  * later pages append; pull-down reloads page 1; reaching the bottom loads the
  * next page until the end test holds. Screens configure the differences.
+ *
+ * The list guards on its own state: while a page is on its way, reaching the
+ * bottom asks for nothing, so pages arrive and are stored in order. A newer
+ * page-1 load (pull-down, a search) supersedes whatever is still on its way.
+ *
+ *   const materials = usePagedList({
+ *     path: 'v1/mate/user_list',
+ *     calls,
+ *     params: () => ({ keyword: keyword.value }),
+ *     map: (item: FanMaterial) => ({ ...item, id: BigInt(item.id) }),
+ *   })
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import { stopPullDownRefresh } from '../navigator'
-import type { ParamsOf, RequestPath } from './catalogue'
-import { request, type Envelope, type Paged } from './request'
+import type { ApiPath, MethodOf, ParamName, ParamsOf } from '../brisel/catalogue'
+import { request, type Envelope, type Paged } from '../brisel/request'
+import type { PageCalls } from './usePageCalls'
+
+/** Paths that serve a paged list: called with "get", they take "page" and "size". */
+export type ListPath = { [P in ApiPath]: MethodOf<P> extends 'get' ? ('page' extends ParamName<P> ? P : never) : never }[ApiPath]
+
+/**
+ * The raw item of a list path. The catalogue does not carry reply types yet,
+ * so the screen names it (the parameter of `map`, or the type argument);
+ * once it does, this reads it from there.
+ */
+export type ListItemOf<_P extends ListPath> = unknown
+
+/** The screen's filters: the path's parameters but the two the list sets itself. */
+export type ListFilters<P extends ListPath> = Omit<ParamsOf<P>, 'page' | 'size'>
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<P extends RequestPath, T> {
+export interface PagedListOptions<P extends ListPath> {
   path: P
   /** Page size; 10 on most screens. */
   size?: number
   /** The screen's filters, read at every load. */
-  params?: () => ParamsOf<P>
+  params?: () => ListFilters<P>
   /** ">=": the last page is the end (most screens); ">": one page past the last is asked for first. */
   endTest?: '>=' | '>'
   /**
@@ -27,10 +52,10 @@ export interface PagedListOptions<P extends RequestPath, T> {
   refreshClearsEnd?: boolean
   /** Searching also sets total back to 0 (some screens). */
   searchClearsTotal?: boolean
-  /** Any status but 0: the screen shows the message or runs the session-expiry routine. */
-  onFailure?: (envelope: Envelope) => void
-  /** Turns each raw item into the screen's record. */
-  map?: (item: never) => T
+  /** The page's calls: a failure status shows its "msg" or ends the session, as for every call of the page. */
+  calls?: Pick<PageCalls, 'call'>
+  /** Any status but 0, for a screen that handles failures itself. */
+  onFailure?: (envelope: Envelope<Paged<unknown>>) => void
 }
 
 export interface PagedList<T> {
@@ -47,9 +72,14 @@ export interface PagedList<T> {
   reset(): void
 }
 
-export function usePagedList<P extends RequestPath, T = unknown>(options: PagedListOptions<P, T>): PagedList<T> {
+/** Items stored as the service sends them. */
+export function usePagedList<P extends ListPath, Raw = ListItemOf<P>>(options: PagedListOptions<P>): PagedList<Raw>
+/** Each raw item turned into the screen's record by `map`. */
+export function usePagedList<P extends ListPath, Raw, T>(options: PagedListOptions<P> & { map: (item: Raw) => T }): PagedList<T>
+export function usePagedList<P extends ListPath, Raw, T>(options: PagedListOptions<P> & { map?: (item: Raw) => T }): PagedList<T | Raw> {
   const size = options.size ?? 10
-  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const map = options.map
+  const list = shallowRef<(T | Raw)[]>([])
   const page = ref(1)
   const total = ref(0)
   const isEnd = ref(false)
@@ -57,15 +87,18 @@ export function usePagedList<P extends RequestPath, T = unknown>(options: PagedL
   // A newer page-1 load supersedes an older one still in flight (fast typing in a search box).
   let generation = 0
 
+  function ask(asked: number): Promise<Envelope<Paged<Raw>> | null> {
+    const path: ListPath = options.path
+    const params: ParamsOf<ListPath> = { ...options.params?.(), page: asked, size }
+    const pending = request<Paged<Raw>, ListPath>(path, 'get', params)
+    return options.calls ? options.calls.call(pending) : pending
+  }
+
   async function load(): Promise<void> {
     const asked = page.value
     const mine = asked === 1 ? ++generation : generation
     state.value = 'loading'
-    const envelope = await request<Paged<unknown>, P>(options.path, 'get' as never, {
-      ...(options.params?.() ?? {}),
-      page: asked,
-      size,
-    } as ParamsOf<P>)
+    const envelope = await ask(asked)
     stopPullDownRefresh()
     if (mine !== generation) return
     if (!envelope) {
@@ -78,7 +111,7 @@ export function usePagedList<P extends RequestPath, T = unknown>(options: PagedL
       return
     }
     const raw = envelope.data?.itemList ?? []
-    const items = (options.map ? raw.map((item) => options.map!(item as never)) : raw) as T[]
+    const items = map ? raw.map(map) : raw
     if (asked === 1) {
       list.value = items
       total.value = Number(envelope.data?.total ?? 0)
@@ -104,6 +137,8 @@ export function usePagedList<P extends RequestPath, T = unknown>(options: PagedL
   }
 
   async function reachBottom(): Promise<void> {
+    // One page at a time: a page asked for while another is on its way could arrive first.
+    if (state.value === 'loading') return
     const atEnd = (options.endTest ?? '>=') === '>=' ? page.value >= total.value : page.value > total.value
     if (atEnd) {
       isEnd.value = true

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { usePagedList } from './paged'
-import { useFakePlatform } from '../../tests/helpers/app'
+import { usePagedList } from './usePagedList'
+import { usePageCalls } from './usePageCalls'
+import { mountSetup, settle, useFakePlatform } from '../../tests/helpers/app'
+import { toastTexts } from '../../tests/helpers/page'
 import { fail, ok, type FakePlatform, type RecordedRequest } from '../platform/fake'
-import type { Envelope } from './request'
+import type { Envelope } from '../brisel/request'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -88,7 +90,7 @@ describe('paged lists', () => {
   it('searching starts again from page 1 with the screen filters; some screens also reset the total', async () => {
     serve(3)
     let keyword = 'a'
-    const list = usePagedList({ path: 'v1/fans/user_list' as 'v1/trade/list', params: () => ({ keyword }) as never, searchClearsTotal: true })
+    const list = usePagedList({ path: 'v1/fans/user_list', params: () => ({ keyword }), searchClearsTotal: true })
     fake.route('v1/fans/user_list', (req) => ok({ itemList: [req.params.keyword], total: 3 }))
     await list.load()
     await list.reachBottom()
@@ -126,5 +128,54 @@ describe('paged lists', () => {
     releases[0]()
     await first
     expect(list.list.value).toEqual(['newest'])
+  })
+
+  it('a second reach-bottom while a page is on its way asks for nothing, so a late page cannot land out of order', async () => {
+    const waiting = new Map<number, () => void>()
+    fake.route('v1/trade/list', (req) => {
+      const page = Number(req.params.page)
+      return new Promise((resolve) => waiting.set(page, () => resolve(ok({ itemList: [`item${page}`], total: 3 }))))
+    })
+    const list = usePagedList({ path: 'v1/trade/list' })
+    const first = list.load()
+    // Scrolling on while page 1 is still on its way asks for nothing either.
+    await list.reachBottom()
+    waiting.get(1)!()
+    await first
+    const second = list.reachBottom()
+    const third = list.reachBottom()
+    await Promise.resolve()
+    // Were page 3 asked for now and answered first, the list would read item1, item3, item2.
+    waiting.get(3)?.()
+    waiting.get(2)!()
+    await Promise.all([second, third])
+    expect(asked()).toEqual([1, 2])
+    expect(list.list.value).toEqual(['item1', 'item2'])
+    const fourth = list.reachBottom()
+    await Promise.resolve()
+    waiting.get(3)!()
+    await fourth
+    expect(asked()).toEqual([1, 2, 3])
+    expect(list.list.value).toEqual(['item1', 'item2', 'item3'])
+  })
+
+  it('maps each raw item into the screen record, typed by the map', async () => {
+    serve(2)
+    const list = usePagedList({ path: 'v1/trade/list', map: (item: string) => ({ name: item.toUpperCase() }) })
+    await list.load()
+    await list.reachBottom()
+    expect(list.list.value.map((record) => record.name)).toEqual(['ITEM1', 'ITEM2'])
+  })
+
+  it.each([
+    [-1, '登录失效', '~请登录~'],
+    [3, '列表暂不可用', '列表暂不可用'],
+  ])('with the page calls, status %i is handled as on every other call of the page', async (status, msg, shown) => {
+    fake.route('v1/trade/list', fail(status, msg))
+    const { result: list } = mountSetup(() => usePagedList({ path: 'v1/trade/list', calls: usePageCalls({ expiry: { form: 'toast', text: '~请登录~' } }) }))
+    await list.load()
+    await settle()
+    expect(toastTexts()).toEqual([shown])
+    expect(list.state.value).toBe('error')
   })
 })

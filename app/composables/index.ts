@@ -1,0 +1,11 @@
+/** Behaviour that pages share, one composable each; every one runs on the platform layer and its fake clock. */
+export { usePageCalls, useBusyGuard, PAGE_TOAST } from './usePageCalls'
+export type { PageCalls, PageCallsOptions, CallOptions, SessionExpiry, BusyGuard } from './usePageCalls'
+export { usePagedList } from './usePagedList'
+export type { PagedList, PagedListOptions, PagedState, ListPath, ListItemOf, ListFilters } from './usePagedList'
+export { useCountdown } from './useCountdown'
+export type { Countdown, CountdownOptions } from './useCountdown'
+export { useSmsCode, SMS_CODE_LABEL, SMS_CODE_SECONDS } from './useSmsCode'
+export type { SmsCode, SmsCodeOptions } from './useSmsCode'
+export { useLongPressSave, LONG_PRESS_MS } from './useLongPressSave'
+export type { LongPressSave } from './useLongPressSave'
