@@ -27,7 +27,7 @@ export function probePage(name: string) {
 }
 
 /** Puts `make(route)` into the given rows until the returned `restore` runs. */
-function substitutePages(routes: PagePath[], make: (route: PagePath) => Component): () => void {
+export function substitutePages(routes: PagePath[], make: (route: PagePath) => Component): () => void {
   const saved = new Map<PageDef, PageDef['load']>()
   for (const route of routes) {
     const def = registry.find((d) => d.route === route)
@@ -51,7 +51,5 @@ export function buildProbePages(routes: PagePath[]): () => void {
 
 /** Builds the given rows with blank pages until `restore` runs. */
 export function stubPages(routes: PagePath[]): () => void {
-  return substitutePages(routes, (route) =>
-    defineComponent({ name: `Stub_${lastSegment(route)}`, setup: () => () => h('div', { class: 'stub_page', 'data-stub': route }) }),
-  )
+  return substitutePages(routes, (route) => ({ name: `Stub_${lastSegment(route)}`, render: () => h('div', { class: 'stub_page', 'data-stub': route }) }))
 }

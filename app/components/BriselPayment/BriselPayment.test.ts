@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { BriselPayment } from '.'
 import { mountKit, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { fail, ok, type FakePlatform } from '../../platform/fake'
+import { button, toastText } from '../../../tests/helpers/page'
 
 const MATERIAL = { id: 9007199254740997n, business_id: 7, title: '周末推荐', price: 18 }
 const WX = { id: 1, channel: 'wx_app', title: '微信支付', selected: true }
@@ -18,8 +19,7 @@ function mountSheet(props: Record<string, unknown> = {}) {
   return mountKit(BriselPayment, { props: { isPay: true, payments: [WX, ALI], material: MATERIAL, ...props } })
 }
 
-const toastText = () => document.querySelector('.brisel_toast__bar')?.textContent ?? ''
-const payButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('立即支付'))!
+const payButton = () => button('立即支付')!
 
 describe('the payment sheet', () => {
   it('consent comes first: unticked, the only message is the consent one and nothing is sent', async () => {

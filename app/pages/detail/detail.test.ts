@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigatorState, open } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages } from '../../../tests/helpers/pages'
-import { noReply, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
-import { afterEach } from 'vitest'
+import { askedPaths, buttons as labelled, tap, toastText } from '../../../tests/helpers/page'
+import { noReply, ok, type FakePlatform } from '../../platform/fake'
 
 const ID = 9007199254740995n
 let fake: FakePlatform
@@ -39,12 +39,8 @@ async function openDetail() {
 }
 
 const text = () => document.querySelector('.detail_page')!.textContent!
-const buttons = (label: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim().startsWith(label))
-const tap = async (el: Element | undefined) => {
-  ;(el as HTMLElement).click()
-  await settle()
-}
-const asked = () => fake.requests.map((r: RecordedRequest) => r.path)
+const buttons = (label: string) => labelled(label, 'prefix')
+const asked = () => askedPaths(fake)
 
 describe('the fan material detail', () => {
   it('sends the 64-bit id exactly and, locked, shows the locked panel and the buy bar without loading paid parts', async () => {
@@ -94,7 +90,7 @@ describe('the fan material detail', () => {
     serve(material())
     await openDetail()
     await tap(buttons('立即购买')[0])
-    await tap(document.querySelector('.brisel_dialog__mask') ?? undefined)
+    await tap(document.querySelector('.brisel_dialog__mask'))
     expect(document.querySelector('.brisel_dialog')).toBeNull()
     expect(asked()).not.toContain('v1/payment/list')
   })
@@ -110,7 +106,7 @@ describe('the fan material detail', () => {
   it('the back icon relaunches the home tab', async () => {
     serve(material())
     await openDetail()
-    await tap(document.querySelector('.brisel_nav_item button') ?? undefined)
+    await tap(document.querySelector('.brisel_nav_item button'))
     await settle()
     expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/index/index'])
   })
@@ -131,7 +127,7 @@ describe('the fan material detail', () => {
     picture.dispatchEvent(new Event('mousedown'))
     fake.clock.advance(500)
     await settle()
-    expect(document.querySelector('.brisel_toast__bar')!.textContent).toBe('请前往设置开启存储权限')
+    expect(toastText()).toBe('请前往设置开启存储权限')
   })
 
   it('a lost material reply leaves the page as it was', async () => {

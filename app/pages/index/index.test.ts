@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, switchTab, open, back } from '../../navigator'
-import { registry } from '../../registry'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { askedPaths, button, tap, toastTexts as toasts } from '../../../tests/helpers/page'
+import { stubPages } from '../../../tests/helpers/pages'
 import { fail, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
 
 let fake: FakePlatform
@@ -35,12 +36,7 @@ async function openHome() {
 
 const title = () => document.querySelector('.brisel_navigation__title')?.textContent?.trim()
 const cards = () => [...document.querySelectorAll('.brisel_material__title')].map((el) => el.textContent?.trim())
-const toasts = () => [...document.querySelectorAll('.brisel_toast__bar')].map((el) => el.textContent).filter(Boolean)
-const paths = () => fake.requests.map((r) => r.path)
-const tap = async (el: Element | null | undefined) => {
-  ;(el as HTMLElement).click()
-  await settle()
-}
+const paths = () => askedPaths(fake)
 
 describe('the home feed', () => {
   it('a fan who follows nobody: the title asks to follow, the empty state offers it, and the controls say so', async () => {
@@ -91,7 +87,7 @@ describe('the home feed', () => {
     await openHome()
     const dialog = () => document.querySelector('[role="dialog"]')
     expect(dialog()?.textContent).toContain('停机维护')
-    await tap([...document.querySelectorAll('.brisel_dialog button')].find((b) => b.textContent === '我已知晓'))
+    await tap(button('我已知晓'))
     expect(fake.storage.get('userNotice_11')).toBe(true)
     await open('/pages/about/about')
     await back()
@@ -131,9 +127,7 @@ describe('the home feed', () => {
     fake.storage.set('business_id', 7)
     serveMerchant(7, '老王', 1)
     fake.route('v1/mate/user_list', fail(-1, '登录失效'))
-    const login = registry.find((d) => d.route === 'pages/login/login')!
-    const saved = login.load
-    ;(login as { load?: typeof saved }).load = async () => ({ render: () => null })
+    const restore = stubPages(['pages/login/login'])
     try {
       await openHome()
       expect(toasts()).toEqual(['~请登录~'])
@@ -142,7 +136,7 @@ describe('the home feed', () => {
       expect(fake.storage.get('token')).toBe('')
       expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
     } finally {
-      ;(login as { load?: typeof saved }).load = saved
+      restore()
     }
   })
 })

@@ -4,6 +4,7 @@ import { navigatorState, relaunch } from '../../navigator'
 import { BriselCaptcha } from '../../components/BriselCaptcha'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages } from '../../../tests/helpers/pages'
+import { button, tap, toastText as toast, type as typeInto } from '../../../tests/helpers/page'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 
 let fake: FakePlatform
@@ -26,18 +27,7 @@ async function openLogin(options: { platform?: 'android' | 'ios'; wechat?: boole
 }
 
 const inputs = () => [...document.querySelectorAll<HTMLInputElement>('.login_page input')]
-async function type(index: number, text: string) {
-  const input = inputs()[index]
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
-const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label)
-const tap = async (el: Element | null | undefined) => {
-  ;(el as HTMLElement).click()
-  await settle()
-}
-const toast = () => document.querySelector('.brisel_toast__bar')?.textContent ?? ''
+const type = (index: number, text: string) => typeInto(inputs()[index], text)
 const codeLabel = () => document.querySelector('.brisel_input__right')?.textContent?.trim()
 const consent = () => tap(document.querySelector('.brisel_check'))
 const solveCaptcha = async () => {
