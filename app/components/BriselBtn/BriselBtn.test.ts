@@ -11,8 +11,9 @@ describe('BriselBtn', () => {
     [1, 'filled'],
     [2, 'gradient'],
     [3, 'outlined'],
+    [6, 'outlined'],
     [undefined, 'outlined'],
-  ])('status %s looks %s and still raises "click"', async (status, look) => {
+  ] as const)('status %s looks %s and still raises "click"', async (status, look) => {
     const wrapper = mountKit(BriselBtn, { props: { title: '确定', status } })
     const button = wrapper.get('button')
     expect(button.attributes('type')).toBe('button')

@@ -1,1 +1,2 @@
 export { default as BriselInput } from './BriselInput.vue'
+export type { FieldType } from '../shared/textField'

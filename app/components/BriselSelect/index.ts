@@ -1,1 +1,2 @@
 export { default as BriselSelect } from './BriselSelect.vue'
+export type { SelectPosition } from './select'

@@ -1,1 +1,2 @@
 export { default as BriselTab } from './BriselTab.vue'
+export type { TabPosition } from './tab'

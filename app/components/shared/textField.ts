@@ -3,12 +3,25 @@
  * ("number", "digit", "idcard" …) as the browser's own input attributes, and
  * the length limit, which a browser does not apply to every kind of field.
  */
+/** The input types the kit's text fields take: the platform's own names and the browser's. */
+export type FieldType = '' | 'text' | 'number' | 'digit' | 'idcard' | 'nickname' | 'safe-password' | 'tel' | 'password' | 'search'
+
+/** What every text field of the kit takes. */
+export interface TextFieldProps {
+  place?: string
+  /** The platform input type, such as "number". */
+  type?: FieldType
+  /** Maximum length. */
+  count?: number
+  disable?: boolean
+}
+
 export interface FieldKind {
   type: string
   inputmode?: 'numeric' | 'decimal' | 'tel' | 'text'
 }
 
-const KINDS: Record<string, FieldKind> = {
+const KINDS: Partial<Record<FieldType, FieldKind>> = {
   number: { type: 'text', inputmode: 'numeric' },
   digit: { type: 'text', inputmode: 'decimal' },
   idcard: { type: 'text' },
@@ -17,7 +30,7 @@ const KINDS: Record<string, FieldKind> = {
   tel: { type: 'tel', inputmode: 'tel' },
 }
 
-export function fieldKind(type: string | undefined): FieldKind {
+export function fieldKind(type: FieldType | undefined): FieldKind {
   if (!type) return { type: 'text' }
   return KINDS[type] ?? { type }
 }

@@ -1,0 +1,2 @@
+/** "fixed": fixed just under the page's title row; "": in the page flow. */
+export type TabPosition = '' | 'fixed'
