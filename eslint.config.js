@@ -5,6 +5,12 @@ import tseslint from 'typescript-eslint'
 
 // Browser APIs are reached only through the platform layer, so every page can run on the fake one.
 const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'XMLHttpRequest', 'navigator', 'location', 'history']
+// Time, logging and chance too: tests move the fake clock, read the console lines and script the random numbers.
+const CLOCK_GLOBALS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'queueMicrotask', 'performance', 'console']
+const CLOCK_PROPERTIES = [
+  { object: 'Date', property: 'now', message: 'Read the time with platform().timers.now().' },
+  { object: 'Math', property: 'random', message: 'Draw random numbers with platform().random().' },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -34,6 +40,12 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         ...BROWSER_GLOBALS.map((name) => ({ name, message: `Reach ${name} through the platform layer (app/platform).` })),
+        ...CLOCK_GLOBALS.map((name) => ({ name, message: `Reach ${name} through the platform layer (platform().timers, platform().console).` })),
+      ],
+      'no-restricted-properties': ['error', ...CLOCK_PROPERTIES],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time with platform().timers.now() and pass it to new Date(…).' },
       ],
     },
   },
