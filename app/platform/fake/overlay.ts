@@ -1,0 +1,30 @@
+/** Fake overlays: what was drawn and closed, by name; a test can make showing fail. */
+import type { OverlayDrawing, OverlayService } from '../types'
+
+export interface FakeOverlayControls {
+  /** Every overlay drawn, in order, and the names closed. */
+  overlayShows: { name: string; drawing: OverlayDrawing }[]
+  overlayCloses: string[]
+  /** Overlays currently shown, by name. */
+  overlaysShown: Map<string, OverlayDrawing>
+  /** When set, showing an overlay fails with this text. */
+  overlayFailure: string
+}
+
+export const fakeOverlayControls = (): FakeOverlayControls => ({ overlayShows: [], overlayCloses: [], overlaysShown: new Map(), overlayFailure: '' })
+
+export function fakeOverlay(host: () => FakeOverlayControls): OverlayService {
+  return {
+    show(name, drawing) {
+      const fake = host()
+      if (fake.overlayFailure) return { ok: false, errMsg: fake.overlayFailure }
+      fake.overlayShows.push({ name, drawing })
+      fake.overlaysShown.set(name, drawing)
+      return { ok: true }
+    },
+    close(name) {
+      host().overlayCloses.push(name)
+      host().overlaysShown.delete(name)
+    },
+  }
+}

@@ -1,0 +1,25 @@
+/** The platform's own toasts, modals and loading mark, recorded; the test sets what the next modal answers. */
+import type { ModalOptions, ToastOptions, UiService } from '../types'
+
+export interface FakeUiControls {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  /** What the next system modal answers. */
+  modalAnswer: boolean
+  loading: boolean
+}
+
+export const fakeUiControls = (): FakeUiControls => ({ toasts: [], modals: [], modalAnswer: true, loading: false })
+
+/** `host` is the fake the controls live on, read at each call (a test may set them at any time). */
+export function fakeUi(host: () => FakeUiControls): UiService {
+  return {
+    toast: (options) => void host().toasts.push(options),
+    modal: async (options) => {
+      host().modals.push(options)
+      return { confirm: host().modalAnswer }
+    },
+    showLoading: () => void (host().loading = true),
+    hideLoading: () => void (host().loading = false),
+  }
+}
