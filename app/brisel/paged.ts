@@ -5,7 +5,7 @@
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import { stopPullDownRefresh } from '../navigator'
-import type { ParamsOf, RequestPath } from './catalogue'
+import type { ParamsOf, RequestPath } from '../../contract/catalogue'
 import { request, type Envelope, type Paged } from './request'
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -61,11 +61,11 @@ export function usePagedList<P extends RequestPath, T = unknown>(options: PagedL
     const asked = page.value
     const mine = asked === 1 ? ++generation : generation
     state.value = 'loading'
-    const envelope = await request<Paged<unknown>, P>(options.path, 'get' as never, {
+    const envelope = (await request(options.path, 'get' as never, {
       ...(options.params?.() ?? {}),
       page: asked,
       size,
-    } as ParamsOf<P>)
+    } as ParamsOf<P>)) as Envelope<Paged<unknown>> | null
     stopPullDownRefresh()
     if (mine !== generation) return
     if (!envelope) {

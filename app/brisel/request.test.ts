@@ -45,9 +45,9 @@ describe('the service client', () => {
   })
 
   it('keeps 64-bit identifiers exact on arrival', async () => {
-    fake.route('v1/mate/user_info', reply({ status: 0, msg: '', data: { material_id: 9007199254740993n, price: 3 } }))
-    const envelope = await request<{ material_id: bigint }>('v1/mate/user_info', 'get', { material_id: 9007199254740993n })
-    expect(envelope!.data.material_id).toBe(9007199254740993n)
+    fake.route('v1/mate/user_info', reply({ status: 0, msg: '', data: { id: 9007199254740993n, price: 3 } }))
+    const envelope = await request('v1/mate/user_info', 'get', { material_id: 9007199254740993n })
+    expect(envelope!.data.id).toBe(9007199254740993n)
     expect(fake.requests[0].params.material_id).toBe('9007199254740993')
   })
 })

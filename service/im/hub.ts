@@ -17,18 +17,8 @@ import { storedPicture, UPLOADS_PREFIX } from '../lib/addresses'
 import { pairOf, type MessageRepository, type Pair, type StoredMessage, type WriteRefusal } from '../repositories/messages'
 import type { Account, SessionRepository } from '../repositories/sessions'
 import type { UploadRepository } from '../repositories/uploads'
-import {
-  AUTH_TIMEOUT_MS,
-  CLOSE_AUTH_TIMEOUT,
-  CLOSE_GOING_AWAY,
-  CLOSE_IDLE,
-  CLOSE_REFUSED,
-  IDLE_TIMEOUT_MS,
-  PICTURE,
-  readFrame,
-  TEXT,
-  type ClientFrame,
-} from './protocol'
+import { AUTH_TIMEOUT_MS, CLOSE_AUTH_TIMEOUT, CLOSE_GOING_AWAY, CLOSE_IDLE, CLOSE_REFUSED, IDLE_TIMEOUT_MS, PICTURE, TEXT } from '../../contract/im'
+import { readFrame, type ClientFrame } from './protocol'
 import { conversationRecord, messageRecord } from './records'
 
 export interface HubTimeouts {

@@ -6,10 +6,11 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { publicBase } from '../lib/addresses'
 import { ImHub, type HubTimeouts } from './hub'
-import { addressedAccount, MAX_FRAME_BYTES } from './protocol'
+import { MAX_FRAME_BYTES } from '../../contract/im'
+import { addressedAccount } from './protocol'
 
 export interface ImOptions {
-  /** Shorter waits for tests; the defaults are in ./protocol.ts. */
+  /** Shorter waits for tests; the defaults are in contract/im.ts. */
   timeouts?: Partial<HubTimeouts>
 }
 

@@ -6,7 +6,7 @@
  * reply's "data" (or throws an ApiError); the helper wraps it in the envelope.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { catalogue, type ApiPath, type MethodOf, type ParamName } from '../../app/brisel/catalogue'
+import { catalogue, type ApiPath, type MethodOf, type ParamName } from '../../contract/catalogue'
 import { envelope, STATUS_OK, SUCCESS_MSG, type Envelope } from '../envelope'
 import type { AuthRule } from '../plugins/auth'
 import type { Account, AccountOf } from '../repositories/sessions'

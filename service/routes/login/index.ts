@@ -18,7 +18,6 @@ import { createPasswordFailureRepository } from '../../repositories/passwordFail
 import type { Account } from '../../repositories/sessions'
 import type { CheckResult } from '../../repositories/smsCodes'
 import type { Fan } from '../../db/schema'
-import { readPhone } from '../sms'
 import type { Params } from '../params'
 import { route } from '../route'
 import { fanMember, merchantMember, type FanMember, type MerchantMember } from './member'
@@ -101,7 +100,7 @@ async function loginRoutes(app: FastifyInstance, { clock }: LoginOptions): Promi
     auth: 'none',
     handler: async ({ params, request }) => {
       const role = readRole(params)
-      const phone = readPhone(params.optionalText('tel', { max: 32 }))
+      const phone = params.phone('tel')
       const secret = params.optionalText('code', { max: 128 })
       if (secret.trim() === '') throw fail('请输入验证码')
 

@@ -6,7 +6,6 @@
  */
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { isMobile } from '../../../app/brisel/phone'
 import { fail } from '../../envelope'
 import { createSmsProvider } from '../../providers/sms'
 import { createSmsCodeRepository, type SmsCodeRepository } from '../../repositories/smsCodes'
@@ -22,14 +21,6 @@ export interface SmsOptions {
   clock?: () => number
 }
 
-/** The "tel" of a request: a mainland mobile number. */
-export function readPhone(text: string): string {
-  const phone = text.trim()
-  if (phone === '') throw fail('请输入手机号码')
-  if (!isMobile(phone)) throw fail('手机号格式不正确')
-  return phone
-}
-
 async function smsRoutes(app: FastifyInstance, { clock }: SmsOptions): Promise<void> {
   const { settings } = app
   const provider = createSmsProvider(settings.smsProvider)
@@ -39,7 +30,7 @@ async function smsRoutes(app: FastifyInstance, { clock }: SmsOptions): Promise<v
     method: 'post',
     auth: 'none',
     handler: async ({ params, request }) => {
-      const phone = readPhone(params.optionalText('tel', { max: 32 }))
+      const phone = params.phone('tel')
       const issued = await app.smsCodes.issue(phone)
       if (!issued.ok) throw fail(issued.reason === 'too-soon' ? '发送过于频繁，请稍后再试' : '今日验证码发送次数已达上限，请明天再试')
       try {
