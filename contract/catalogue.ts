@@ -28,11 +28,12 @@ import type {
 
 export type ApiMethod = 'get' | 'post' | 'upload'
 
+/** Never exists at run time: it only names the type slot of `ReplyOf`. */
 declare const REPLY: unique symbol
 
-/** A reply type carried by the table: a type only, an empty object at run time. */
+/** A reply type carried by the table: a type only (an empty object at run time, so nothing can read it). */
 export interface ReplyOf<T> {
-  readonly [REPLY]?: T
+  readonly [REPLY]: T
 }
 
 const NO_VALUE = Object.freeze({})
@@ -157,7 +158,7 @@ export type ApiPath = keyof Catalogue
 export type MethodOf<P extends ApiPath> = Catalogue[P]['method']
 export type ParamName<P extends ApiPath> = Catalogue[P]['params'][number]
 /** The reply's "data" of a path (of each path, for a union of paths). */
-export type Reply<P extends ApiPath> = P extends ApiPath ? (Catalogue[P]['reply'] extends ReplyOf<infer T> ? T : never) : never
+export type Reply<P extends ApiPath> = Catalogue[P]['reply'][typeof REPLY]
 
 /** A parameter value; a list goes out as one field with its items joined by commas. */
 export type ParamValue = string | number | bigint | boolean | readonly (string | number | bigint)[]
