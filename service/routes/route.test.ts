@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { fenToYuan } from '../lib/money'
-import { issueToken, revokeToken } from '../repositories/sessions'
+import { createSessionRepository } from '../repositories/sessions'
 import { parseEnvelope, startBareService, type TestService } from '../test/helper'
 import { readPaging, paged } from './paging'
 import { Params } from './params'
@@ -129,12 +129,12 @@ describe('the token check', () => {
   it('answers -1 for an expired or revoked token', async () => {
     const service = await startBareService(exampleRoutes)
     const fan = await service.account('13800000001')
-    const expired = await issueToken(service.app.db, fan, { ttlMs: 1000, now: Date.now() - 2000 })
+    const expired = await createSessionRepository(service.app.db, { ttlMs: 1000, clock: () => Date.now() - 2000 }).issue(fan)
     expect(await service.call('get', 'v1/fans/info', {}, expired)).toMatchObject({ status: -1, msg: '登录失效' })
 
     const revoked = await service.tokenFor('13800000001')
     expect((await service.call('get', 'v1/fans/info', {}, revoked)).status).toBe(0)
-    await revokeToken(service.app.db, revoked)
+    await service.app.repos.sessions.revoke(revoked)
     expect((await service.call('get', 'v1/fans/info', {}, revoked)).status).toBe(-1)
   })
 

@@ -1,6 +1,6 @@
 /** A material as the fan's card reads it: money in yuan, the red mark, the publication time as text. */
 import type { FanCard } from '../../../contract/replies'
-import type { FeedMaterial } from '../../repositories/fanMaterials'
+import type { FeedMaterial } from '../../repositories/materials'
 import { fenToYuan } from '../../lib/money'
 import { formatTime } from '../../lib/time'
 
