@@ -49,4 +49,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The contract is shared by both sides: plain types and constants, neither side's code, no browser or Node API.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/service/**', 'node:*', 'vue', 'fastify'], message: 'The contract stands on its own.' }] }],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: 'The contract runs on both sides: no browser API.' }))],
+    },
+  },
+  {
+    // The service shares with the client only through contract/; its tests may run client modules against it.
+    files: ['service/**/*.ts'],
+    ignores: ['service/**/*.test.ts', 'service/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'Share it through contract/ instead.' }] }],
+    },
+  },
 )

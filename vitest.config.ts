@@ -19,12 +19,13 @@ export default defineConfig({
         },
       },
       {
-        // The service's tests also run app modules (the IM connection) against the real service.
+        // The service's tests also run app modules (the IM connection) against the real service;
+        // the shared contract's own tests run here too (no DOM).
         plugins: [vue()],
         resolve: { alias },
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -89,12 +89,12 @@ export interface SignedIn {
  */
 export async function signIn(page: Page, service: Service, role: 'fan' | 'merchant', phone: string): Promise<SignedIn> {
   const { openDatabase } = await import('../service/db/database')
-  const { issueToken } = await import('../service/repositories/sessions')
+  const { createSessionRepository } = await import('../service/repositories/sessions')
   const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
   try {
     const table = role === 'fan' ? 'fans' : 'merchants'
     const row = await db.selectFrom(table).selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
-    const token = await issueToken(db, { kind: role, id: Number(row.id) }, { ttlMs: 3_600_000 })
+    const token = await createSessionRepository(db, { ttlMs: 3_600_000, clock: Date.now }).issue({ kind: role, id: Number(row.id) })
     const member = role === 'fan' ? { id: Number(row.id), nickname: (row as { nickname: string }).nickname } : { id: Number(row.id), username: (row as { username: string }).username }
     const type = role === 'fan' ? 1 : 2
     await page.addInitScript(

@@ -25,8 +25,8 @@ import BetterSqlite3 from 'better-sqlite3'
 import { openDatabase } from '../service/db/database'
 import { IdGenerator } from '../service/db/ids'
 import { runMigrations } from '../service/db/migrate'
-import { feedItemsQuery } from '../service/repositories/fanMaterials'
-import { issueToken } from '../service/repositories/sessions'
+import { feedItemsQuery } from '../service/repositories/materials'
+import { createSessionRepository } from '../service/repositories/sessions'
 
 const MERCHANTS = 1_000
 const MATERIALS_PER_MERCHANT = 100
@@ -157,7 +157,8 @@ async function checkPlan(file: string): Promise<void> {
 async function tokens(file: string): Promise<string[]> {
   const db = openDatabase(file)
   try {
-    return await Promise.all(Array.from({ length: TOKENS }, (_, i) => issueToken(db, { kind: 'fan', id: i + 1 }, { ttlMs: 24 * 60 * 60 * 1000 })))
+    const sessions = createSessionRepository(db, { ttlMs: 24 * 60 * 60 * 1000, clock: Date.now })
+    return await Promise.all(Array.from({ length: TOKENS }, (_, i) => sessions.issue({ kind: 'fan', id: i + 1 })))
   } finally {
     await db.destroy()
   }

@@ -1,7 +1,8 @@
 /**
  * The local service as one Fastify plugin: envelope and error handling, the
- * database with its repositories, the token check, the API routes, the
- * pictures, the document pages and the built client. `buildApp` returns it
+ * database with its repositories, the token check, the request helpers, the
+ * providers, the API routes, the pictures, the document pages and the built
+ * client. `buildApp` returns it
  * ready but not listening (tests call it with `app.inject`); server.ts starts it.
  */
 import compress from '@fastify/compress'
@@ -12,8 +13,9 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import providersPlugin from './plugins/providers'
+import requestHelpers from './plugins/requestHelpers'
 import imSocket from './im'
-import paymentsPlugin from './providers/payment/plugin'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
@@ -40,15 +42,24 @@ import type { Settings } from './settings'
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    /** Milliseconds since the epoch: Date.now, or a clock a test moves. */
+    clock: () => number
   }
+}
+
+export interface ServiceOptions {
+  settings: Settings
+  /** For tests that move time; Date.now otherwise. */
+  clock?: () => number
 }
 
 /** Form bodies are small; pictures go through multipart, which has its own limit. */
 const BODY_LIMIT_BYTES = 1024 * 1024
 
-/** What every route stands on: settings, compression, the envelope, multipart, the database and the token check. */
-async function foundation(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+/** What every route stands on: settings, the clock, compression, the envelope, multipart, the database, the token check, the request helpers and the providers. */
+async function foundation(app: FastifyInstance, { settings, clock = Date.now }: ServiceOptions): Promise<void> {
   app.decorate('settings', settings)
+  app.decorate('clock', clock)
   // Compression hooks every route as it is added, so it comes first.
   await app.register(compress, { global: true })
   await app.register(envelopePlugin, { settings })
@@ -56,14 +67,16 @@ async function foundation(app: FastifyInstance, { settings }: { settings: Settin
     throwFileSizeLimit: true,
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 11 },
   })
-  await app.register(databasePlugin, { settings })
+  await app.register(databasePlugin, { settings, clock })
   await app.register(authPlugin)
+  await app.register(requestHelpers)
+  await app.register(providersPlugin)
 }
 
 export const foundationPlugin = fp(foundation, { name: 'pelorin-foundation' })
 
-async function pelorin(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  await app.register(foundationPlugin, { settings })
+async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  await app.register(foundationPlugin, options)
   await app.register(configRoutes)
   await app.register(uploadRoutes)
   await app.register(documentRoutes)
@@ -72,7 +85,6 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(sandboxLoginRoutes)
   await app.register(msgRoutes)
   await app.register(groupRoutes)
-  await app.register(paymentsPlugin)
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
@@ -87,7 +99,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
   await app.register(imSocket)
-  await app.register(clientFiles, { clientDir: settings.clientDir })
+  await app.register(clientFiles, { clientDir: options.settings.clientDir })
 }
 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })

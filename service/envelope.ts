@@ -2,18 +2,16 @@
  * The envelope every reply carries: { status, msg, data }. "status" is 0 for
  * success, -1 when the session is no longer valid (the client sends the user
  * to login), and 1 for any other failure, whose "msg" the client shows as it
- * stands: so every msg is a short Chinese text for the user.
+ * stands: so every msg is a short Chinese text for the user. The envelope's
+ * type is the contract's (contract/replies.ts), shared with the client.
  */
+import type { Envelope } from '../contract/replies'
+
+export type { Envelope }
 
 export const STATUS_OK = 0
 export const STATUS_SESSION = -1
 export const STATUS_FAILED = 1
-
-export interface Envelope<D = unknown> {
-  status: number
-  msg: string
-  data: D
-}
 
 export const SUCCESS_MSG = '成功'
 

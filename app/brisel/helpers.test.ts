@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobile } from './phone'
+import { isMobile } from '../../contract/phone'
 import { dateTimeText } from './datetime'
 import { parseJson, stringifyJson } from './json'
 

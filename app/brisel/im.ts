@@ -14,15 +14,16 @@
  *                                            another connection of the account)
  *                  {"op":"error", "msg": …}  a refused frame; the connection stays open
  *
- * Close codes of the service: 4001 the address names no account or the token is
- * not that account's (final: no retry until the next `connect`), 4002 no auth
- * frame within 5 s, 4003 silent for 60 s, 1001 the service is stopping.
+ * Close codes of the service (contract/im.ts): 4001 the address names no account
+ * or the token is not that account's (final: no retry until the next `connect`),
+ * 4002 no auth frame within 5 s, 4003 silent for 60 s, 1001 the service is stopping.
  *
  * Messages sent before the connection is ready wait in a queue and go out, in
  * order, once it is. A connection lost while the app runs comes back by itself
  * with a growing delay; `disconnect` ends it for good.
  */
 import { ref, shallowRef, type Ref } from 'vue'
+import { CLOSE_REFUSED, ENTER, HEARTBEAT_MS, LEAVE } from '../../contract/im'
 import { platform, type SocketConnection } from '../platform'
 import { emit } from '../events'
 import { storedToken } from './session'
@@ -46,12 +47,12 @@ export interface ImRecord {
 /** One row of a conversation list, as the service sends it with each message. */
 export type ConversationRecord = Record<string, unknown>
 
-export const HEARTBEAT_MS = 25_000
+export { HEARTBEAT_MS }
 export const PONG_TIMEOUT_MS = 10_000
 export const RECONNECT_BASE_MS = 1_000
 export const RECONNECT_MAX_MS = 30_000
 /** The service closes with this code when the token does not belong to the account. */
-export const AUTH_REFUSED_CODE = 4001
+export const AUTH_REFUSED_CODE = CLOSE_REFUSED
 
 export interface ImConnection {
   socket: Ref<SocketConnection | null>
@@ -188,8 +189,8 @@ export function createImConnection(): ImConnection {
     try {
       const message = parseJson(text) as Record<string, unknown>
       const peer = Number(message.business_id ?? message.user_id)
-      if (message.type === 3 && Number.isFinite(peer)) openPeer = peer
-      if (message.type === 4) openPeer = null
+      if (message.type === ENTER && Number.isFinite(peer)) openPeer = peer
+      if (message.type === LEAVE) openPeer = null
     } catch {
       // Not JSON: sent as it is.
     }

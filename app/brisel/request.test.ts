@@ -45,10 +45,26 @@ describe('the service client', () => {
   })
 
   it('keeps 64-bit identifiers exact on arrival', async () => {
-    fake.route('v1/mate/user_info', reply({ status: 0, msg: '', data: { material_id: 9007199254740993n, price: 3 } }))
-    const envelope = await request<{ material_id: bigint }>('v1/mate/user_info', 'get', { material_id: 9007199254740993n })
-    expect(envelope!.data.material_id).toBe(9007199254740993n)
+    fake.route('v1/mate/user_info', reply({ status: 0, msg: '', data: { id: 9007199254740993n, price: 3 } }))
+    const envelope = await request('v1/mate/user_info', 'get', { material_id: 9007199254740993n })
+    expect(envelope!.data.id).toBe(9007199254740993n)
     expect(fake.requests[0].params.material_id).toBe('9007199254740993')
+  })
+})
+
+describe('the reply type', () => {
+  it('comes from the path, so a reply read as another shape fails the type check', async () => {
+    fake.route('v1/fans/info', ok(7))
+    fake.route('v1/pay/alipay_app', ok('app_id=1&sign=s'))
+    const merchant = await request('v1/fans/info', 'get')
+    const id: number | undefined = merchant?.data
+    // @ts-expect-error "v1/fans/info" answers a number
+    const text: string | undefined = merchant?.data
+    const orderInfo: string | undefined = (await request('v1/pay/alipay_app', 'post', { order_id: 1n }))?.data
+    expect([id, text, orderInfo]).toEqual([7, 7, 'app_id=1&sign=s'])
+    fake.route('v1/config', ok('http://x/documents/about'))
+    // @ts-expect-error a parameter the catalogue does not list for the path
+    await request('v1/config', 'get', { material_id: 1n })
   })
 })
 

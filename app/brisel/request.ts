@@ -6,16 +6,13 @@
  */
 import { platform, type HttpOutcome, type LocalFile } from '../platform'
 import { system } from '../system'
-import type { MethodOf, ParamsOf, ParamValue, RequestPath } from './catalogue'
+import type { MethodOf, ParamsOf, ParamValue, Reply, RequestPath } from '../../contract/catalogue'
+import type { Envelope } from '../../contract/replies'
 import { parseJson } from './json'
 
-export interface Envelope<D = unknown> {
-  status: number
-  msg: string
-  data: D
-}
+export type { Envelope }
 
-/** "data" of every list path. */
+/** "data" of every list path, as the app reads it (a missing list counts as empty). */
 export interface Paged<T> {
   itemList?: T[]
   total: number
@@ -54,11 +51,8 @@ function asEnvelope(body: string): Envelope | null {
   }
 }
 
-export async function request<D = unknown, P extends RequestPath = RequestPath>(
-  path: P,
-  method: MethodOf<P>,
-  params?: ParamsOf<P>,
-): Promise<Envelope<D> | null> {
+/** The reply's type comes from the path's catalogue entry: `request('v1/fans/info', 'get')` completes with `Envelope<number> | null`. */
+export async function request<P extends RequestPath>(path: P, method: MethodOf<P>, params?: ParamsOf<P>): Promise<Envelope<Reply<P>> | null> {
   const query = encodeParams(params as Record<string, ParamValue>)
   const isGet = method === 'get'
   const url = system.baseUrl + path + (isGet && query ? `?${query}` : '')
@@ -93,7 +87,8 @@ export async function request<D = unknown, P extends RequestPath = RequestPath>(
     platform().console.error(SOURCE, { path, statusCode: outcome.statusCode, errMsg: 'reply is not JSON' })
     return null
   }
-  return envelope as Envelope<D>
+  // Trusted as the catalogue declares it: the service's handlers are checked against the same table.
+  return envelope as Envelope<Reply<P>>
 }
 
 /**

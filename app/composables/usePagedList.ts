@@ -16,19 +16,15 @@
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import { stopPullDownRefresh } from '../navigator'
-import type { ApiPath, MethodOf, ParamName, ParamsOf } from '../brisel/catalogue'
+import type { ApiPath, MethodOf, ParamName, ParamsOf, Reply } from '../../contract/catalogue'
 import { request, type Envelope, type Paged } from '../brisel/request'
 import type { PageCalls } from './usePageCalls'
 
 /** Paths that serve a paged list: called with "get", they take "page" and "size". */
 export type ListPath = { [P in ApiPath]: MethodOf<P> extends 'get' ? ('page' extends ParamName<P> ? P : never) : never }[ApiPath]
 
-/**
- * The raw item of a list path. The catalogue does not carry reply types yet,
- * so the screen names it (the parameter of `map`, or the type argument);
- * once it does, this reads it from there.
- */
-export type ListItemOf<_P extends ListPath> = unknown
+/** The raw item of a list path, as the catalogue declares its reply. */
+export type ListItemOf<P extends ListPath> = Reply<P> extends Paged<infer Item> ? Item : unknown
 
 /** The screen's filters: the path's parameters but the two the list sets itself. */
 export type ListFilters<P extends ListPath> = Omit<ParamsOf<P>, 'page' | 'size'>
@@ -73,10 +69,11 @@ export interface PagedList<T> {
 }
 
 /** Items stored as the service sends them. */
-export function usePagedList<P extends ListPath, Raw = ListItemOf<P>>(options: PagedListOptions<P>): PagedList<Raw>
+export function usePagedList<P extends ListPath>(options: PagedListOptions<P>): PagedList<ListItemOf<P>>
 /** Each raw item turned into the screen's record by `map`. */
-export function usePagedList<P extends ListPath, Raw, T>(options: PagedListOptions<P> & { map: (item: Raw) => T }): PagedList<T>
-export function usePagedList<P extends ListPath, Raw, T>(options: PagedListOptions<P> & { map?: (item: Raw) => T }): PagedList<T | Raw> {
+export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P> & { map: (item: ListItemOf<P>) => T }): PagedList<T>
+export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P> & { map?: (item: ListItemOf<P>) => T }): PagedList<T | ListItemOf<P>> {
+  type Raw = ListItemOf<P>
   const size = options.size ?? 10
   const map = options.map
   const list = shallowRef<(T | Raw)[]>([])
@@ -90,7 +87,8 @@ export function usePagedList<P extends ListPath, Raw, T>(options: PagedListOptio
   function ask(asked: number): Promise<Envelope<Paged<Raw>> | null> {
     const path: ListPath = options.path
     const params: ParamsOf<ListPath> = { ...options.params?.(), page: asked, size }
-    const pending = request<Paged<Raw>, ListPath>(path, 'get', params)
+    // The path is one of the list paths, so its reply is the page of its own items.
+    const pending = request(path, 'get', params) as Promise<Envelope<Paged<Raw>> | null>
     return options.calls ? options.calls.call(pending) : pending
   }
 

@@ -6,6 +6,7 @@
  * arrive as bigint; every other integer arrives as a number (see
  * `IntegerResultsPlugin` in ./database.ts).
  */
+import type { PaymentChannel } from '../../contract/replies'
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 /** An identifier the database assigns: a number when read, absent when inserted. */
@@ -199,7 +200,7 @@ export interface SandboxWechatCodesTable {
 }
 
 /** How a fan pays: WeChat Pay or Alipay, in the app or in a browser. */
-export type PaymentChannel = 'wx_app' | 'wx_h5' | 'alipay_app' | 'alipay_h5'
+export type { PaymentChannel }
 
 export interface PaymentMethodsTable {
   id: AutoId

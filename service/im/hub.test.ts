@@ -4,7 +4,7 @@ import { listenIm, openIm, signInIm, type ImClient } from '../test/im-client'
 import { startBareService, startTestService, tempDataDir, type DemoPhone, type TestService } from '../test/helper'
 import type { Account } from '../repositories/sessions'
 import imSocket from '.'
-import { CLOSE_AUTH_TIMEOUT, CLOSE_IDLE, CLOSE_REFUSED, TEXT_MAX_CHARS } from './protocol'
+import { CLOSE_AUTH_TIMEOUT, CLOSE_IDLE, CLOSE_REFUSED, TEXT_MAX_CHARS } from '../../contract/im'
 
 const FAN = '13800000001'
 /** Followed by the demo fan. */

@@ -14,21 +14,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { AccountKind } from '../db/schema'
 import { storedPicture, UPLOADS_PREFIX } from '../lib/addresses'
-import { pairOf, type MessageRepository, type Pair, type StoredMessage, type WriteRefusal } from '../repositories/messages'
-import type { Account, SessionRepository } from '../repositories/sessions'
-import type { UploadRepository } from '../repositories/uploads'
-import {
-  AUTH_TIMEOUT_MS,
-  CLOSE_AUTH_TIMEOUT,
-  CLOSE_GOING_AWAY,
-  CLOSE_IDLE,
-  CLOSE_REFUSED,
-  IDLE_TIMEOUT_MS,
-  PICTURE,
-  readFrame,
-  TEXT,
-  type ClientFrame,
-} from './protocol'
+import type { Repositories } from '../repositories'
+import { pairOf, type Pair, type StoredMessage } from '../repositories/messages'
+import type { Account } from '../repositories/sessions'
+import { writeRefusal, type WriteRefusal } from './permissions'
+import { AUTH_TIMEOUT_MS, CLOSE_AUTH_TIMEOUT, CLOSE_GOING_AWAY, CLOSE_IDLE, CLOSE_REFUSED, IDLE_TIMEOUT_MS, PICTURE, TEXT } from '../../contract/im'
+import { readFrame, type ClientFrame } from './protocol'
 import { conversationRecord, messageRecord } from './records'
 
 export interface HubTimeouts {
@@ -37,9 +28,7 @@ export interface HubTimeouts {
 }
 
 export interface HubDependencies {
-  messages: MessageRepository
-  sessions: SessionRepository
-  uploads: UploadRepository
+  repos: Repositories
   log: FastifyBaseLogger
   timeouts?: Partial<HubTimeouts>
 }
@@ -119,9 +108,9 @@ export class ImHub {
   }
 
   private async authenticate(conn: Connection, token: string): Promise<void> {
-    const session = token ? await this.deps.sessions.find(token) : null
+    const session = token ? await this.deps.repos.sessions.find(token) : null
     const matches = session !== null && session.kind === conn.account.kind && session.id === conn.account.id
-    if (!matches || !(await this.deps.messages.accountExists(conn.account))) {
+    if (!matches || !(await this.deps.repos.accounts.exists(conn.account))) {
       this.close(conn, CLOSE_REFUSED, 'token refused')
       return
     }
@@ -155,12 +144,12 @@ export class ImHub {
   private async sendMessage(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> {
     const sender = conn.account
     // A session ended since the connection opened (logout, account removed) sends nothing more.
-    const session = await this.deps.sessions.find(conn.token!)
+    const session = await this.deps.repos.sessions.find(conn.token!)
     if (!session || session.kind !== sender.kind || session.id !== sender.id) {
       this.close(conn, CLOSE_REFUSED, 'session ended')
       return
     }
-    const refusal = await this.deps.messages.writeRefusal(sender.kind, pair)
+    const refusal = await writeRefusal(this.deps.repos, sender.kind, pair)
     if (refusal) return this.sendError(conn, refusalText(refusal, sender.kind))
     let stored = content
     if (type === PICTURE) {
@@ -170,7 +159,7 @@ export class ImHub {
     }
 
     const receiver: Account = sender.kind === 'fan' ? { kind: 'merchant', id: pair.merchantId } : { kind: 'fan', id: pair.fanId }
-    const message = await this.deps.messages.save({ ...pair, sender: sender.kind, type, content: stored, readByReceiver: this.isReading(receiver, sender.id) })
+    const message = await this.deps.repos.messages.save({ ...pair, sender: sender.kind, type, content: stored, readByReceiver: this.isReading(receiver, sender.id) })
     await this.deliver(message)
   }
 
@@ -178,7 +167,7 @@ export class ImHub {
   private async ownPicture(sender: Account, address: string): Promise<string | null> {
     const stored = storedPicture(address)
     if (!stored.startsWith(UPLOADS_PREFIX)) return null
-    const upload = await this.deps.uploads.find(stored.slice(UPLOADS_PREFIX.length))
+    const upload = await this.deps.repos.uploads.find(stored.slice(UPLOADS_PREFIX.length))
     return upload && upload.owner_kind === sender.kind && upload.owner_id === sender.id ? stored : null
   }
 
@@ -188,7 +177,7 @@ export class ImHub {
   }
 
   private async deliver(message: StoredMessage): Promise<void> {
-    const row = await this.deps.messages.findConversation(message)
+    const row = await this.deps.repos.messages.findConversation(message)
     if (!row) return
     for (const account of [{ kind: 'fan', id: message.fanId }, { kind: 'merchant', id: message.merchantId }] as const) {
       for (const conn of this.online.get(keyOf(account)) ?? []) {
@@ -199,8 +188,8 @@ export class ImHub {
 
   /** Marks the conversation read for the account and tells all its connections, when anything was unread. */
   private async markRead(account: Account, pair: Pair): Promise<void> {
-    if (!(await this.deps.messages.markRead(account.kind, pair))) return
-    const row = await this.deps.messages.findConversation(pair)
+    if (!(await this.deps.repos.messages.markRead(account.kind, pair))) return
+    const row = await this.deps.repos.messages.findConversation(pair)
     if (!row) return
     for (const conn of this.online.get(keyOf(account)) ?? []) {
       this.send(conn, { op: 'conversation', conversation: conversationRecord(row, account.kind, conn.base) })

@@ -4,23 +4,17 @@
  */
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import { publicBase } from '../lib/addresses'
 import { ImHub, type HubTimeouts } from './hub'
-import { addressedAccount, MAX_FRAME_BYTES } from './protocol'
+import { MAX_FRAME_BYTES } from '../../contract/im'
+import { addressedAccount } from './protocol'
 
 export interface ImOptions {
-  /** Shorter waits for tests; the defaults are in ./protocol.ts. */
+  /** Shorter waits for tests; the defaults are in contract/im.ts. */
   timeouts?: Partial<HubTimeouts>
 }
 
 export default async function imSocket(app: FastifyInstance, { timeouts }: ImOptions = {}): Promise<void> {
-  const hub = new ImHub({
-    messages: app.repos.messages,
-    sessions: app.repos.sessions,
-    uploads: app.repos.uploads,
-    log: app.log,
-    timeouts,
-  })
+  const hub = new ImHub({ repos: app.repos, log: app.log, timeouts })
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
     preClose: (done) => {
@@ -29,6 +23,6 @@ export default async function imSocket(app: FastifyInstance, { timeouts }: ImOpt
     },
   })
   app.get('/im', { websocket: true }, (socket, request) => {
-    hub.accept(socket, addressedAccount(request.query), publicBase(request, app.settings))
+    hub.accept(socket, addressedAccount(request.query), request.publicUrl())
   })
 }

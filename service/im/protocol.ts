@@ -1,30 +1,12 @@
 /**
  * The frames of the IM socket (JSON texts) and the rules every frame from the
  * app is read with. Anything that cannot be read becomes a refusal with a
- * short text for an error frame; nothing here throws.
+ * short text for an error frame; nothing here throws. The codes, types and
+ * limits both ends share are in contract/im.ts.
  */
 import type { AccountKind } from '../db/schema'
 import type { Account } from '../repositories/sessions'
-
-/** Close codes. 4001 is final (the app does not retry); the others are worth a new attempt. */
-export const CLOSE_REFUSED = 4001
-export const CLOSE_AUTH_TIMEOUT = 4002
-export const CLOSE_IDLE = 4003
-export const CLOSE_GOING_AWAY = 1001
-
-/** Time a new connection has to present its token. */
-export const AUTH_TIMEOUT_MS = 5_000
-/** The app pings every 25 s; a connection silent for longer than two of those is gone. */
-export const IDLE_TIMEOUT_MS = 60_000
-export const TEXT_MAX_CHARS = 1000
-/** Larger frames close the connection (1009); a text at its limit is far below. */
-export const MAX_FRAME_BYTES = 32 * 1024
-
-/** Chat frame types: 1 text, 2 picture, 3 entering a chat, 4 leaving it. */
-export const TEXT = 1
-export const PICTURE = 2
-export const ENTER = 3
-export const LEAVE = 4
+import { ENTER, LEAVE, PICTURE, TEXT, TEXT_MAX_CHARS } from '../../contract/im'
 
 export type ClientFrame =
   | { op: 'auth'; token: string }

@@ -8,44 +8,10 @@ import type { AccountKind } from '../db/schema'
 import { pictureAddress } from '../lib/addresses'
 import { formatTime } from '../lib/time'
 import type { ConversationRow, StoredMessage } from '../repositories/messages'
+import type { ConversationRecord, FanConversation, MessageRecord } from '../../contract/im'
 
 /** "tag" of a record: 1 sent by the fan, 2 by the merchant. */
 export const TAG_OF: Record<AccountKind, 1 | 2> = { fan: 1, merchant: 2 }
-
-export interface MessageRecord {
-  id: number
-  tag: 1 | 2
-  type: number
-  content: string
-  time: string
-  nickname: string
-  avatar: string
-  business_name: string
-  business_avatar: string
-  business_id: number
-  user_id: number
-}
-
-interface ConversationCommon {
-  unread: number
-  type: number
-  content: string
-  time: string
-}
-
-export interface FanConversation extends ConversationCommon {
-  business_id: number
-  business_name: string
-  business_avatar: string
-}
-
-export interface MerchantConversation extends ConversationCommon {
-  user_id: number
-  nickname: string
-  avatar: string
-}
-
-export type ConversationRecord = FanConversation | MerchantConversation
 
 function shownContent(base: string, type: number, content: string): string {
   return type === 2 ? pictureAddress(base, content) : content
@@ -69,7 +35,7 @@ export function messageRecord(message: StoredMessage, names: ConversationRow, ba
 
 /** The conversation as the given side's list shows it: the peer's name and picture, that side's unread count. */
 export function conversationRecord(row: ConversationRow, side: AccountKind, base: string): ConversationRecord {
-  const common: ConversationCommon = {
+  const common: Omit<FanConversation, 'business_id' | 'business_name' | 'business_avatar'> = {
     unread: side === 'fan' ? row.fanUnread : row.merchantUnread,
     type: row.lastType,
     content: shownContent(base, row.lastType, row.lastContent),

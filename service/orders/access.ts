@@ -9,12 +9,10 @@
  * - The paid text, the paid pictures and the appends need a paid, unrefunded
  *   order of this fan, or a public or free material ("unlocked").
  */
-import type { Db } from '../db/database'
 import type { Material } from '../db/schema'
 import { fail } from '../envelope'
-import { findMaterial } from '../repositories/fanMaterials'
-import { followRelation, type FollowRelation } from '../repositories/follows'
-import { hasPaidOrder } from '../repositories/orders'
+import type { FollowRelation } from '../repositories/follows'
+import type { Repositories } from '../repositories'
 
 export const TEXTS = {
   notFound: '资料不存在',
@@ -34,12 +32,12 @@ export interface FanView {
 }
 
 /** What this fan may see of the material; refuses (status 1) when it may see nothing. */
-export async function fanView(db: Db, fanId: number, materialId: bigint): Promise<FanView> {
-  const material = await findMaterial(db, materialId)
+export async function fanView(repos: Repositories, fanId: number, materialId: bigint): Promise<FanView> {
+  const material = await repos.materials.find(materialId)
   if (!material) throw fail(TEXTS.notFound)
-  const relation = await followRelation(db, fanId, material.merchant_id)
+  const relation = await repos.follows.relation(fanId, material.merchant_id)
   if (relation.banned) throw fail(TEXTS.banned)
-  const isPaid = await hasPaidOrder(db, fanId, material.id)
+  const isPaid = await repos.orders.hasPaid(fanId, material.id)
   if (!relation.following && !isPaid) throw fail(TEXTS.notFollowing)
   if (material.status === 0 && !isPaid) throw fail(TEXTS.offShelf)
   const unlocked = isPaid || material.is_public === 1 || material.price_fen === 0
@@ -47,8 +45,8 @@ export async function fanView(db: Db, fanId: number, materialId: bigint): Promis
 }
 
 /** The view, refused unless the paid part may be served. */
-export async function unlockedView(db: Db, fanId: number, materialId: bigint): Promise<FanView> {
-  const view = await fanView(db, fanId, materialId)
+export async function unlockedView(repos: Repositories, fanId: number, materialId: bigint): Promise<FanView> {
+  const view = await fanView(repos, fanId, materialId)
   if (!view.unlocked) throw fail(TEXTS.locked)
   return view
 }

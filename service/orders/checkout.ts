@@ -7,8 +7,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Material, Order, PaymentChannel } from '../db/schema'
 import { fail } from '../envelope'
-import { findPaymentMethod } from '../repositories/paymentMethods'
-import { findOrder, insertOrder } from '../repositories/orders'
 import type { ProviderName, ProviderOrder } from '../providers/payment'
 import { fanView, TEXTS, type FanView } from './access'
 import { priceForFan } from './pricing'
@@ -58,18 +56,18 @@ export interface TradeRequest {
 }
 
 /** Checks everything about the purchase and records an unpaid order; returns its id. */
-export async function createOrder(app: FastifyInstance, fanId: number, request: TradeRequest, now = Date.now()): Promise<bigint> {
-  const view = await fanView(app.db, fanId, request.materialId)
+export async function createOrder(app: FastifyInstance, fanId: number, request: TradeRequest): Promise<bigint> {
+  const view = await fanView(app.repos, fanId, request.materialId)
   if (request.merchantId !== null && request.merchantId !== view.material.merchant_id) throw fail(CHECKOUT_TEXTS.wrongMerchant)
   const refusal = saleRefusal(view)
   if (refusal) throw fail(refusal)
-  const method = await findPaymentMethod(app.db, request.paymentMethodId)
+  const method = await app.repos.paymentMethods.find(request.paymentMethodId)
   if (!method || method.enabled !== 1) throw fail(CHECKOUT_TEXTS.methodUnavailable)
   if (method.channel !== request.channel) throw fail(CHECKOUT_TEXTS.channelMismatch)
   const amountFen = priceForFan(view.material, view.relation)
   if (request.moneyFen !== amountFen) throw fail(CHECKOUT_TEXTS.wrongMoney)
   const id = app.ids.next()
-  await insertOrder(app.db, {
+  await app.repos.orders.insert({
     id,
     fanId,
     merchantId: view.material.merchant_id,
@@ -77,7 +75,6 @@ export async function createOrder(app: FastifyInstance, fanId: number, request: 
     paymentMethodId: method.id,
     channel: method.channel,
     amountFen,
-    now,
   })
   return id
 }
@@ -97,18 +94,18 @@ const SUBJECT_LIMIT = 64
  * material may have gone off the shelf, become public, or been bought
  * through another order meanwhile.
  */
-export async function payableOrder(app: FastifyInstance, fanId: number, orderId: bigint, channel: PaymentChannel, now = Date.now()): Promise<PayableOrder> {
-  const order = await findOrder(app.db, orderId)
+export async function payableOrder(app: FastifyInstance, fanId: number, orderId: bigint, channel: PaymentChannel): Promise<PayableOrder> {
+  const order = await app.repos.orders.find(orderId)
   if (!order || order.fan_id !== fanId) throw fail(CHECKOUT_TEXTS.orderNotFound)
   if (order.channel !== channel) throw fail(CHECKOUT_TEXTS.channelMismatch)
   if (order.state === 'paid') throw fail(CHECKOUT_TEXTS.orderPaid)
   if (order.state === 'refunded') throw fail(CHECKOUT_TEXTS.orderRefunded)
   const expiresAt = order.created_at + PAY_WINDOW_MS
-  if (now >= expiresAt) throw fail(CHECKOUT_TEXTS.orderExpired)
-  const view = await fanView(app.db, fanId, order.material_id)
+  if (app.clock() >= expiresAt) throw fail(CHECKOUT_TEXTS.orderExpired)
+  const view = await fanView(app.repos, fanId, order.material_id)
   const refusal = saleRefusal(view)
   if (refusal) throw fail(refusal)
-  const method = await findPaymentMethod(app.db, order.payment_method_id)
+  const method = await app.repos.paymentMethods.find(order.payment_method_id)
   if (!method || method.enabled !== 1) throw fail(CHECKOUT_TEXTS.methodUnavailable)
   const subject = [...view.material.title].slice(0, SUBJECT_LIMIT).join('')
   return {

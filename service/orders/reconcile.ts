@@ -6,7 +6,6 @@
  * same settlement as a notification.
  */
 import type { FastifyInstance } from 'fastify'
-import { pendingOrders } from '../repositories/orders'
 import { CHANNEL_PROVIDER, PAY_WINDOW_MS } from './checkout'
 import { settlePayment } from './settlement'
 
@@ -14,16 +13,16 @@ import { settlePayment } from './settlement'
 const QUERY_LIMIT = 3
 
 /** Asks the providers about the fan's recent unpaid orders of the material; true when one turned out paid. */
-export async function reconcilePendingOrders(app: FastifyInstance, fanId: number, materialId: bigint, now = Date.now()): Promise<boolean> {
-  const orders = await pendingOrders(app.db, fanId, materialId, now - PAY_WINDOW_MS, QUERY_LIMIT)
+export async function reconcilePendingOrders(app: FastifyInstance, fanId: number, materialId: bigint): Promise<boolean> {
+  const orders = await app.repos.orders.pending(fanId, materialId, app.clock() - PAY_WINDOW_MS, QUERY_LIMIT)
   let settled = false
   for (const order of orders) {
-    const provider = app.payments.providers[CHANNEL_PROVIDER[order.channel]]
+    const provider = app.providers.payment[CHANNEL_PROVIDER[order.channel]]
     const orderNo = order.id.toString()
     try {
       const trade = await provider.query(orderNo)
       if (trade.state !== 'paid') continue
-      const result = await settlePayment(app, { provider: provider.name, orderNo, tradeNo: trade.tradeNo, amountFen: trade.amountFen, paidAt: trade.paidAt, paid: true }, now)
+      const result = await settlePayment(app, { provider: provider.name, orderNo, tradeNo: trade.tradeNo, amountFen: trade.amountFen, paidAt: trade.paidAt, paid: true })
       if (result.accepted && result.outcome === 'paid') settled = true
     } catch (error) {
       app.log.warn({ err: error, provider: provider.name, orderNo }, 'payment query failed')

@@ -11,7 +11,6 @@
  * paid and at once refunded through the provider.
  */
 import type { FastifyInstance } from 'fastify'
-import { findOrder, markOrderPaid, markOrderRefunded, otherPaidOrder } from '../repositories/orders'
 import type { PaymentNotice } from '../providers/payment'
 import { CHANNEL_PROVIDER } from './checkout'
 
@@ -23,10 +22,10 @@ export type Settlement =
 
 const ORDER_NO = /^[1-9]\d{0,18}$/
 
-export async function settlePayment(app: FastifyInstance, notice: PaymentNotice, now = Date.now()): Promise<Settlement> {
+export async function settlePayment(app: FastifyInstance, notice: PaymentNotice): Promise<Settlement> {
   const log = app.log.child({ provider: notice.provider, orderNo: notice.orderNo })
   if (!notice.paid) return { accepted: true, outcome: 'unchanged' }
-  const order = ORDER_NO.test(notice.orderNo) ? await findOrder(app.db, BigInt(notice.orderNo)) : undefined
+  const order = ORDER_NO.test(notice.orderNo) ? await app.repos.orders.find(BigInt(notice.orderNo)) : undefined
   if (!order) {
     log.warn('payment notice for an unknown order')
     return { accepted: false, reason: '订单不存在' }
@@ -41,12 +40,9 @@ export async function settlePayment(app: FastifyInstance, notice: PaymentNotice,
   }
   if (!notice.tradeNo) return { accepted: false, reason: '缺少交易号' }
 
-  const marked = await app.db.transaction().execute(async (trx) => {
-    if (!(await markOrderPaid(trx, order.id, { tradeNo: notice.tradeNo, paidAt: notice.paidAt }))) return { marked: false, duplicate: false }
-    return { marked: true, duplicate: (await otherPaidOrder(trx, order)) !== null }
-  })
+  const marked = await app.repos.orders.markPaid(order, { tradeNo: notice.tradeNo, paidAt: notice.paidAt })
   if (!marked.marked) {
-    const current = await findOrder(app.db, order.id)
+    const current = await app.repos.orders.find(order.id)
     if (current?.provider_trade_no && current.provider_trade_no !== notice.tradeNo) log.warn('payment notice with another trade for a settled order')
     return { accepted: true, outcome: 'unchanged' }
   }
@@ -54,8 +50,8 @@ export async function settlePayment(app: FastifyInstance, notice: PaymentNotice,
   if (!marked.duplicate) return { accepted: true, outcome: 'paid' }
 
   try {
-    await app.payments.providers[notice.provider].refund(notice.orderNo, order.amount_fen)
-    await markOrderRefunded(app.db, order.id, now)
+    await app.providers.payment[notice.provider].refund(notice.orderNo, order.amount_fen)
+    await app.repos.orders.markRefunded(order.id)
     log.info('second payment for a material already bought: refunded')
     return { accepted: true, outcome: 'refunded' }
   } catch (error) {

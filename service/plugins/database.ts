@@ -1,26 +1,18 @@
 /**
  * Opens the database in the data folder, brings its schema up to date, seeds
  * the demo data into an empty one, and attaches the database, the id
- * generator and the repositories to the app.
+ * generator and the repositories (../repositories/index.ts) to the app.
  */
 import { mkdir } from 'node:fs/promises'
 import fp from 'fastify-plugin'
 import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
-import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
-import { createMessageRepository, type MessageRepository } from '../repositories/messages'
-import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
-import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
+import { createRepositories, type Repositories } from '../repositories'
 import { seedDemoData } from '../seed'
 import type { Settings } from '../settings'
 
-export interface Repositories {
-  accounts: AccountRepository
-  sessions: SessionRepository
-  uploads: UploadRepository
-  messages: MessageRepository
-}
+export type { Repositories }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,19 +25,22 @@ declare module 'fastify' {
 
 export interface DatabasePluginOptions {
   settings: Settings
+  clock: () => number
 }
 
 export default fp<DatabasePluginOptions>(
-  async (app, { settings }) => {
+  async (app, { settings, clock }) => {
     await mkdir(settings.uploadsDir, { recursive: true })
     const db = openDatabase(settings.databaseFile)
+    const repos = createRepositories(db, { settings, clock })
     let ids: IdGenerator
     try {
       await runMigrations(db)
-      await removeExpiredSessions(db)
-      const newest = await db.selectFrom('materials').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-      ids = new IdGenerator().startAfter(newest?.id)
+      await repos.sessions.removeExpired()
+      ids = new IdGenerator().startAfter(await repos.materials.newestId())
       await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, ids })
+      // Orders take their ids from the same generator as materials: it continues after the newest order too.
+      ids.startAfter(await repos.orders.newestId())
     } catch (error) {
       await db.destroy()
       throw error
@@ -54,12 +49,7 @@ export default fp<DatabasePluginOptions>(
 
     app.decorate('db', db)
     app.decorate('ids', ids)
-    app.decorate('repos', {
-      accounts: createAccountRepository(db),
-      sessions: createSessionRepository(db, settings.sessionTtlMs),
-      uploads: createUploadRepository(db, settings.uploadsDir),
-      messages: createMessageRepository(db),
-    })
+    app.decorate('repos', repos)
   },
   { name: 'pelorin-database' },
 )

@@ -1,27 +1,123 @@
-/** Look-ups of fan and merchant accounts. */
+/**
+ * Fan and merchant accounts (tables `fans`, `merchants`): found by phone,
+ * WeChat or Apple account; fans registered on their first login; merchants
+ * only found (a login never makes one).
+ */
+import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database'
-import type { AccountKind } from '../db/schema'
+import type { AccountKind, Fan } from '../db/schema'
 import type { Account } from './sessions'
 
-export async function findAccountByPhone(db: Db, kind: AccountKind, phone: string): Promise<Account | null> {
-  const row = await db
-    .selectFrom(kind === 'fan' ? 'fans' : 'merchants')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirst()
-  return row ? ({ kind, id: row.id } as Account) : null
+/** How an account is recognised at login: its phone number, or the WeChat or Apple account bound to it. */
+export type LoginKey = { phone: string } | { wechat_openid: string } | { apple_openid: string }
+
+/** A merchant as a login needs it: the password hash stays in here. */
+export interface MerchantLogin {
+  id: number
+  phone: string
+  username: string
+  avatar: string
+  password_hash: string | null
 }
 
-export async function countAccounts(db: Db): Promise<number> {
-  const fans = await db.selectFrom('fans').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const merchants = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return fans.n + merchants.n
+/** A merchant's public record and what only it sees (pictures as stored references). */
+export interface MerchantProfile {
+  id: number
+  username: string
+  avatar: string
+  notice: string
+  qrcode: string
+  watermark: string
+  phone: string
 }
 
-export function createAccountRepository(db: Db) {
+const FAN_COLUMNS = ['id', 'phone', 'nickname', 'avatar', 'code', 'wechat_openid', 'apple_openid', 'parent_id', 'created_at'] as const
+const CODE_ATTEMPTS = 10
+
+function column(key: LoginKey): { name: 'phone' | 'wechat_openid' | 'apple_openid'; value: string } {
+  if ('phone' in key) return { name: 'phone', value: key.phone }
+  if ('wechat_openid' in key) return { name: 'wechat_openid', value: key.wechat_openid }
+  return { name: 'apple_openid', value: key.apple_openid }
+}
+
+/** The public code shown as "ID:<code>" and used in invitations: random, so it tells nothing about the number of fans. */
+function newFanCode(): string {
+  return `Z${randomInt(1_000_000, 10_000_000)}`
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const tableOf = (kind: AccountKind) => (kind === 'fan' ? 'fans' : 'merchants')
+
+export function createAccountRepository(db: Db, clock: () => number) {
+  async function findFan(key: LoginKey): Promise<Fan | null> {
+    const { name, value } = column(key)
+    return (await db.selectFrom('fans').select(FAN_COLUMNS).where(name, '=', value).executeTakeFirst()) ?? null
+  }
+
   return {
-    findByPhone: (kind: AccountKind, phone: string) => findAccountByPhone(db, kind, phone),
-    count: () => countAccounts(db),
+    async findByPhone(kind: AccountKind, phone: string): Promise<Account | null> {
+      const row = await db.selectFrom(tableOf(kind)).select('id').where('phone', '=', phone).executeTakeFirst()
+      return row ? ({ kind, id: row.id } as Account) : null
+    },
+
+    async exists(account: Account): Promise<boolean> {
+      const row = await db.selectFrom(tableOf(account.kind)).select('id').where('id', '=', account.id).executeTakeFirst()
+      return row !== undefined
+    },
+
+    async count(): Promise<number> {
+      const fans = await db.selectFrom('fans').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const merchants = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return fans.n + merchants.n
+    },
+
+    findFan,
+
+    /**
+     * The fan of the key, registered with the nickname when new: an empty
+     * avatar and a fresh public code. A registration of the same key at the
+     * same moment ends with the one account.
+     */
+    async findOrRegisterFan(key: LoginKey, nickname: string): Promise<Fan> {
+      for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+        const found = await findFan(key)
+        if (found) return found
+        try {
+          return await db
+            .insertInto('fans')
+            .values({ ...key, nickname, avatar: '', code: newFanCode(), created_at: clock() })
+            .returning(FAN_COLUMNS)
+            .executeTakeFirstOrThrow()
+        } catch (error) {
+          // Either the key was registered meanwhile (found on the next round) or the code was taken (drawn again).
+          if (!isUniqueViolation(error)) throw error
+        }
+      }
+      throw new Error('no free fan code after several draws')
+    },
+
+    /** The fan's bound phone number; null without one (or without the fan). */
+    async fanPhone(fanId: number): Promise<string | null> {
+      const row = await db.selectFrom('fans').select('phone').where('id', '=', fanId).executeTakeFirst()
+      return row?.phone || null
+    },
+
+    async findMerchant(key: LoginKey): Promise<MerchantLogin | null> {
+      const { name, value } = column(key)
+      return (await db.selectFrom('merchants').select(['id', 'phone', 'username', 'avatar', 'password_hash']).where(name, '=', value).executeTakeFirst()) ?? null
+    },
+
+    async merchantProfile(merchantId: number): Promise<MerchantProfile | null> {
+      const row = await db
+        .selectFrom('merchants')
+        .select(['id', 'username', 'avatar', 'notice', 'qrcode', 'watermark', 'phone'])
+        .where('id', '=', merchantId)
+        .executeTakeFirst()
+      return row ?? null
+    },
   }
 }
 

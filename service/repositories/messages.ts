@@ -1,14 +1,10 @@
 /**
- * Instant messages and conversations. A conversation is the fan-merchant
- * pair with its last message and an unread count for each side; it exists
- * from the pair's first message on.
- *
- * Who may write to whom:
- * - a fan writes to a merchant it follows or has bought from, unless that
- *   merchant has banned it;
- * - a merchant writes to a fan that follows it, has bought from it or has
- *   written to it before (so a question from a fan who has since unfollowed
- *   can still be answered).
+ * Instant messages and conversations (tables `messages`, `conversations`). A
+ * conversation is the fan-merchant pair with its last message and an unread
+ * count for each side; it exists from the pair's first message on. Its rows
+ * carry both sides' names and pictures, read from `fans` and `merchants` in
+ * the same query, so a page of the list is one query. Who may write to whom
+ * is decided in ../im/permissions.ts.
  */
 import type { Db } from '../db/database'
 import type { AccountKind, MessageType } from '../db/schema'
@@ -25,6 +21,7 @@ export interface NewMessage extends Pair {
   content: string
   /** The receiver has this chat open: the message counts as read for it at once. */
   readByReceiver: boolean
+  /** When it was sent; now by default. */
   now?: number
 }
 
@@ -75,117 +72,84 @@ function conversationQuery(db: Db) {
     ])
 }
 
-export async function accountExists(db: Db, account: Account): Promise<boolean> {
-  const row = await db
-    .selectFrom(account.kind === 'fan' ? 'fans' : 'merchants')
-    .select('id')
-    .where('id', '=', account.id)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Why a sender may not write to the other side of the pair. */
-export type WriteRefusal = 'banned' | 'unrelated'
-
-/** Null when the sender may write to the other side of the pair (see the rules above), else why not. */
-export async function writeRefusal(db: Db, sender: AccountKind, { fanId, merchantId }: Pair): Promise<WriteRefusal | null> {
-  const follow = await db.selectFrom('follows').select('banned').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).executeTakeFirst()
-  if (sender === 'fan' && follow?.banned === 1) return 'banned'
-  if (follow) return null
-  // A refunded purchase was still a purchase: the fan may want to talk about it.
-  const bought = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('fan_id', '=', fanId)
-    .where('merchant_id', '=', merchantId)
-    .where('state', 'in', ['paid', 'refunded'])
-    .executeTakeFirst()
-  if (bought) return null
-  if (sender === 'fan') return 'unrelated'
-  const fromFan = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('fan_id', '=', fanId)
-    .where('merchant_id', '=', merchantId)
-    .where('sender_kind', '=', 'fan')
-    .executeTakeFirst()
-  return fromFan ? null : 'unrelated'
-}
-
-/** Stores a message and brings the pair's conversation up to date, in one transaction. */
-export async function saveMessage(db: Db, message: NewMessage): Promise<StoredMessage> {
-  const { fanId, merchantId, sender, type, content, readByReceiver, now = Date.now() } = message
-  const unreadFor = (side: AccountKind) => (side !== sender && !readByReceiver ? 1 : 0)
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('messages')
-      .values({ fan_id: fanId, merchant_id: merchantId, sender_kind: sender, type, content, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('conversations')
-      .values({ fan_id: fanId, merchant_id: merchantId, last_message_id: id, fan_unread: unreadFor('fan'), merchant_unread: unreadFor('merchant') })
-      .onConflict((conflict) =>
-        conflict.columns(['fan_id', 'merchant_id']).doUpdateSet((eb) => ({
-          last_message_id: eb.ref('excluded.last_message_id'),
-          fan_unread: eb('conversations.fan_unread', '+', eb.ref('excluded.fan_unread')),
-          merchant_unread: eb('conversations.merchant_unread', '+', eb.ref('excluded.merchant_unread')),
-        })),
-      )
-      .execute()
-    return { id, fanId, merchantId, sender, type, content, createdAt: now }
-  })
-}
-
-/** Marks the pair's conversation read for one side; returns whether anything was unread. */
-export async function markRead(db: Db, side: AccountKind, { fanId, merchantId }: Pair): Promise<boolean> {
-  const column = side === 'fan' ? 'fan_unread' : 'merchant_unread'
-  const result = await db
-    .updateTable('conversations')
-    .set(column, 0)
-    .where('fan_id', '=', fanId)
-    .where('merchant_id', '=', merchantId)
-    .where(column, '>', 0)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export async function findConversation(db: Db, { fanId, merchantId }: Pair): Promise<ConversationRow | null> {
-  const row = await conversationQuery(db).where('c.fan_id', '=', fanId).where('c.merchant_id', '=', merchantId).executeTakeFirst()
-  return row ?? null
-}
-
-/** One page of an account's conversations, newest first, and how many there are in all. */
-export async function listConversations(db: Db, account: Account, { offset, size }: { offset: number; size: number }): Promise<{ rows: ConversationRow[]; count: number }> {
-  const own = account.kind === 'fan' ? 'c.fan_id' : 'c.merchant_id'
-  const rows = await conversationQuery(db).where(own, '=', account.id).orderBy('c.last_message_id', 'desc').limit(size).offset(offset).execute()
-  const { count } = await db
-    .selectFrom('conversations as c')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where(own, '=', account.id)
-    .executeTakeFirstOrThrow()
-  return { rows, count }
-}
-
-/** The account's unread messages over all its conversations. */
-export async function totalUnread(db: Db, account: Account): Promise<number> {
-  const query = db.selectFrom('conversations')
-  const row =
-    account.kind === 'fan'
-      ? await query.select((eb) => eb.fn.sum<number>('fan_unread').as('unread')).where('fan_id', '=', account.id).executeTakeFirstOrThrow()
-      : await query.select((eb) => eb.fn.sum<number>('merchant_unread').as('unread')).where('merchant_id', '=', account.id).executeTakeFirstOrThrow()
-  return Number(row.unread ?? 0)
-}
-
-export function createMessageRepository(db: Db) {
+export function createMessageRepository(db: Db, clock: () => number) {
   return {
-    accountExists: (account: Account) => accountExists(db, account),
-    writeRefusal: (sender: AccountKind, pair: Pair) => writeRefusal(db, sender, pair),
-    save: (message: NewMessage) => saveMessage(db, message),
-    markRead: (side: AccountKind, pair: Pair) => markRead(db, side, pair),
-    findConversation: (pair: Pair) => findConversation(db, pair),
-    listConversations: (account: Account, page: { offset: number; size: number }) => listConversations(db, account, page),
-    totalUnread: (account: Account) => totalUnread(db, account),
+    /** Stores a message and brings the pair's conversation up to date, in one transaction. */
+    async save(message: NewMessage): Promise<StoredMessage> {
+      const { fanId, merchantId, sender, type, content, readByReceiver, now = clock() } = message
+      const unreadFor = (side: AccountKind) => (side !== sender && !readByReceiver ? 1 : 0)
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('messages')
+          .values({ fan_id: fanId, merchant_id: merchantId, sender_kind: sender, type, content, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('conversations')
+          .values({ fan_id: fanId, merchant_id: merchantId, last_message_id: id, fan_unread: unreadFor('fan'), merchant_unread: unreadFor('merchant') })
+          .onConflict((conflict) =>
+            conflict.columns(['fan_id', 'merchant_id']).doUpdateSet((eb) => ({
+              last_message_id: eb.ref('excluded.last_message_id'),
+              fan_unread: eb('conversations.fan_unread', '+', eb.ref('excluded.fan_unread')),
+              merchant_unread: eb('conversations.merchant_unread', '+', eb.ref('excluded.merchant_unread')),
+            })),
+          )
+          .execute()
+        return { id, fanId, merchantId, sender, type, content, createdAt: now }
+      })
+    },
+
+    /** Marks the pair's conversation read for one side; returns whether anything was unread. */
+    async markRead(side: AccountKind, { fanId, merchantId }: Pair): Promise<boolean> {
+      const column = side === 'fan' ? 'fan_unread' : 'merchant_unread'
+      const result = await db
+        .updateTable('conversations')
+        .set(column, 0)
+        .where('fan_id', '=', fanId)
+        .where('merchant_id', '=', merchantId)
+        .where(column, '>', 0)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    async findConversation({ fanId, merchantId }: Pair): Promise<ConversationRow | null> {
+      const row = await conversationQuery(db).where('c.fan_id', '=', fanId).where('c.merchant_id', '=', merchantId).executeTakeFirst()
+      return row ?? null
+    },
+
+    /** One page of an account's conversations, newest first, and how many there are in all. */
+    async listConversations(account: Account, { offset, size }: { offset: number; size: number }): Promise<{ rows: ConversationRow[]; count: number }> {
+      const own = account.kind === 'fan' ? 'c.fan_id' : 'c.merchant_id'
+      const rows = await conversationQuery(db).where(own, '=', account.id).orderBy('c.last_message_id', 'desc').limit(size).offset(offset).execute()
+      const { count } = await db
+        .selectFrom('conversations as c')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where(own, '=', account.id)
+        .executeTakeFirstOrThrow()
+      return { rows, count }
+    },
+
+    /** The account's unread messages over all its conversations. */
+    async totalUnread(account: Account): Promise<number> {
+      const query = db.selectFrom('conversations')
+      const row =
+        account.kind === 'fan'
+          ? await query.select((eb) => eb.fn.sum<number>('fan_unread').as('unread')).where('fan_id', '=', account.id).executeTakeFirstOrThrow()
+          : await query.select((eb) => eb.fn.sum<number>('merchant_unread').as('unread')).where('merchant_id', '=', account.id).executeTakeFirstOrThrow()
+      return Number(row.unread ?? 0)
+    },
+
+    /** True when the fan of the pair has written to the merchant. */
+    async hasFanWritten({ fanId, merchantId }: Pair): Promise<boolean> {
+      const row = await db
+        .selectFrom('messages')
+        .select('id')
+        .where('fan_id', '=', fanId)
+        .where('merchant_id', '=', merchantId)
+        .where('sender_kind', '=', 'fan')
+        .executeTakeFirst()
+      return row !== undefined
+    },
   }
 }
 

@@ -1,10 +1,13 @@
 /**
- * Purchase orders. An order is created unpaid with the amount the service
- * computed; it becomes paid only through `markOrderPaid`, which the order
- * module calls after a verified notification or query, and only once.
+ * Purchase orders (table `orders`). An order is created unpaid with the
+ * amount the service computed; it becomes paid only through `markPaid`,
+ * which the order module calls after a verified notification or query, and
+ * only once. The sales ticker reads the buyer's avatar and the material's
+ * title inside its one query.
  */
 import type { Db } from '../db/database'
-import type { Order, PaymentChannel } from '../db/schema'
+import type { Order, OrderState, PaymentChannel } from '../db/schema'
+import type { Pair } from './messages'
 
 export interface NewOrder {
   id: bigint
@@ -14,93 +17,6 @@ export interface NewOrder {
   paymentMethodId: number
   channel: PaymentChannel
   amountFen: number
-  now: number
-}
-
-export async function insertOrder(db: Db, order: NewOrder): Promise<void> {
-  await db
-    .insertInto('orders')
-    .values({
-      id: order.id,
-      fan_id: order.fanId,
-      merchant_id: order.merchantId,
-      material_id: order.materialId,
-      payment_method_id: order.paymentMethodId,
-      channel: order.channel,
-      amount_fen: order.amountFen,
-      state: 'unpaid',
-      provider_trade_no: null,
-      created_at: order.now,
-      prepared_at: null,
-      paid_at: null,
-      refunded_at: null,
-    })
-    .execute()
-}
-
-export async function findOrder(db: Db, id: bigint): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** True when the fan holds a paid, unrefunded order for the material. */
-export async function hasPaidOrder(db: Db, fanId: number, materialId: bigint): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('fan_id', '=', fanId)
-    .where('material_id', '=', materialId)
-    .where('state', '=', 'paid')
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Another paid order of the same fan for the same material (a second payment to refund). */
-export async function otherPaidOrder(db: Db, order: Pick<Order, 'id' | 'fan_id' | 'material_id'>): Promise<bigint | null> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('fan_id', '=', order.fan_id)
-    .where('material_id', '=', order.material_id)
-    .where('state', '=', 'paid')
-    .where('id', '!=', order.id)
-    .executeTakeFirst()
-  return row?.id ?? null
-}
-
-/** Notes the first time the payment parameters were handed out: from then on the provider may be asked about it. */
-export async function markOrderPrepared(db: Db, id: bigint, now: number): Promise<void> {
-  await db.updateTable('orders').set({ prepared_at: now }).where('id', '=', id).where('prepared_at', 'is', null).execute()
-}
-
-/** Unpaid → paid; false when the order was not unpaid (a repeated notification). */
-export async function markOrderPaid(db: Db, id: bigint, { tradeNo, paidAt }: { tradeNo: string; paidAt: number }): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ state: 'paid', provider_trade_no: tradeNo, paid_at: paidAt })
-    .where('id', '=', id)
-    .where('state', '=', 'unpaid')
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-/** Paid → refunded. */
-export async function markOrderRefunded(db: Db, id: bigint, now: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ state: 'refunded', refunded_at: now }).where('id', '=', id).where('state', '=', 'paid').executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-/** The fan's unpaid orders for a material whose payment started after `since`, newest first. */
-export async function pendingOrders(db: Db, fanId: number, materialId: bigint, since: number, limit: number): Promise<Order[]> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('fan_id', '=', fanId)
-    .where('material_id', '=', materialId)
-    .where('state', '=', 'unpaid')
-    .where('prepared_at', '>=', since)
-    .orderBy('created_at', 'desc')
-    .limit(limit)
-    .execute()
 }
 
 export interface RecentSale {
@@ -109,16 +25,117 @@ export interface RecentSale {
   title: string
 }
 
-/** The merchant's latest paid sales, newest first. */
-export async function recentSales(db: Db, merchantId: number, limit: number): Promise<RecentSale[]> {
-  return db
-    .selectFrom('orders')
-    .innerJoin('fans', 'fans.id', 'orders.fan_id')
-    .innerJoin('materials', 'materials.id', 'orders.material_id')
-    .select(['fans.avatar as avatar', 'materials.title as title'])
-    .where('orders.merchant_id', '=', merchantId)
-    .where('orders.state', '=', 'paid')
-    .orderBy('orders.paid_at', 'desc')
-    .limit(limit)
-    .execute()
+export function createOrderRepository(db: Db, clock: () => number) {
+  /** Whether the fan holds an order in one of the states, for a material or with a merchant. */
+  async function holds(fanId: number, of: { materialId: bigint } | { merchantId: number }, states: OrderState[]): Promise<boolean> {
+    const query = db.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('state', 'in', states)
+    const row = await ('materialId' in of ? query.where('material_id', '=', of.materialId) : query.where('merchant_id', '=', of.merchantId)).executeTakeFirst()
+    return row !== undefined
+  }
+
+  return {
+    async insert(order: NewOrder): Promise<void> {
+      await db
+        .insertInto('orders')
+        .values({
+          id: order.id,
+          fan_id: order.fanId,
+          merchant_id: order.merchantId,
+          material_id: order.materialId,
+          payment_method_id: order.paymentMethodId,
+          channel: order.channel,
+          amount_fen: order.amountFen,
+          state: 'unpaid',
+          provider_trade_no: null,
+          created_at: clock(),
+          prepared_at: null,
+          paid_at: null,
+          refunded_at: null,
+        })
+        .execute()
+    },
+
+    async find(id: bigint): Promise<Order | undefined> {
+      return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** The newest id (the id generator continues after it). */
+    async newestId(): Promise<bigint | null> {
+      const row = await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      return row?.id ?? null
+    },
+
+    /** True when the fan holds a paid, unrefunded order for the material. */
+    hasPaid: (fanId: number, materialId: bigint) => holds(fanId, { materialId }, ['paid']),
+
+    /** True when the fan bought from the merchant, refunded or not (a refund was still a purchase). */
+    hasBoughtFrom: ({ fanId, merchantId }: Pair) => holds(fanId, { merchantId }, ['paid', 'refunded']),
+
+    /** Notes the first time the payment parameters were handed out: from then on the provider may be asked about it. */
+    async markPrepared(id: bigint): Promise<void> {
+      await db.updateTable('orders').set({ prepared_at: clock() }).where('id', '=', id).where('prepared_at', 'is', null).execute()
+    },
+
+    /**
+     * Unpaid → paid, in one transaction with the look for another paid order
+     * of the same fan and material (a second payment, to refund). `marked` is
+     * false when the order was not unpaid (a repeated notification).
+     */
+    async markPaid(order: Pick<Order, 'id' | 'fan_id' | 'material_id'>, { tradeNo, paidAt }: { tradeNo: string; paidAt: number }): Promise<{ marked: boolean; duplicate: boolean }> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('orders')
+          .set({ state: 'paid', provider_trade_no: tradeNo, paid_at: paidAt })
+          .where('id', '=', order.id)
+          .where('state', '=', 'unpaid')
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) !== 1) return { marked: false, duplicate: false }
+        const other = await trx
+          .selectFrom('orders')
+          .select('id')
+          .where('fan_id', '=', order.fan_id)
+          .where('material_id', '=', order.material_id)
+          .where('state', '=', 'paid')
+          .where('id', '!=', order.id)
+          .executeTakeFirst()
+        return { marked: true, duplicate: other !== undefined }
+      })
+    },
+
+    /** Paid → refunded. */
+    async markRefunded(id: bigint): Promise<boolean> {
+      const result = await db.updateTable('orders').set({ state: 'refunded', refunded_at: clock() }).where('id', '=', id).where('state', '=', 'paid').executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** The fan's unpaid orders for a material whose payment started after `since`, newest first. */
+    async pending(fanId: number, materialId: bigint, since: number, limit: number): Promise<Order[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('fan_id', '=', fanId)
+        .where('material_id', '=', materialId)
+        .where('state', '=', 'unpaid')
+        .where('prepared_at', '>=', since)
+        .orderBy('created_at', 'desc')
+        .limit(limit)
+        .execute()
+    },
+
+    /** The merchant's latest paid sales, newest first. */
+    async recentSales(merchantId: number, limit: number): Promise<RecentSale[]> {
+      return db
+        .selectFrom('orders')
+        .innerJoin('fans', 'fans.id', 'orders.fan_id')
+        .innerJoin('materials', 'materials.id', 'orders.material_id')
+        .select(['fans.avatar as avatar', 'materials.title as title'])
+        .where('orders.merchant_id', '=', merchantId)
+        .where('orders.state', '=', 'paid')
+        .orderBy('orders.paid_at', 'desc')
+        .limit(limit)
+        .execute()
+    },
+  }
 }
+
+export type OrderRepository = ReturnType<typeof createOrderRepository>

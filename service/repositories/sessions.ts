@@ -1,5 +1,5 @@
 /**
- * Sessions: a random token goes to the client; only its SHA-256 is stored,
+ * Sessions (table `sessions`): a random token goes to the client; only its SHA-256 is stored,
  * with the account and an expiry, so a copy of the database holds no usable
  * token.
  */
@@ -12,57 +12,54 @@ export type MerchantAccount = { kind: 'merchant'; id: number }
 export type Account = FanAccount | MerchantAccount
 export type AccountOf<K extends AccountKind> = Extract<Account, { kind: K }>
 
-export interface IssueOptions {
-  ttlMs: number
-  now?: number
-}
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session for the account and returns its token (32 random bytes, base64url). */
-export async function issueToken(db: Db, account: Account, { ttlMs, now = Date.now() }: IssueOptions): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), account_kind: account.kind, account_id: account.id, created_at: now, expires_at: now + ttlMs })
-    .execute()
-  return token
+export interface SessionOptions {
+  /** Lifetime of a new session. */
+  ttlMs: number
+  clock: () => number
 }
 
-/** The account of a live session, or null for an unknown or expired token. */
-export async function findSession(db: Db, token: string, now = Date.now()): Promise<Account | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['account_kind', 'account_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  return row ? ({ kind: row.account_kind, id: row.account_id } as Account) : null
-}
-
-/** Ends one session (logout). */
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
-}
-
-/** Ends every session of an account (a deleted account, a changed phone). */
-export async function revokeAccount(db: Db, account: Account): Promise<void> {
-  await db.deleteFrom('sessions').where('account_kind', '=', account.kind).where('account_id', '=', account.id).execute()
-}
-
-/** Expired rows only take room; removed at start. */
-export async function removeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-}
-
-export function createSessionRepository(db: Db, ttlMs: number) {
+export function createSessionRepository(db: Db, { ttlMs, clock }: SessionOptions) {
   return {
-    issue: (account: Account) => issueToken(db, account, { ttlMs }),
-    find: (token: string) => findSession(db, token),
-    revoke: (token: string) => revokeToken(db, token),
-    revokeAccount: (account: Account) => revokeAccount(db, account),
+    /** Starts a session for the account and returns its token (32 random bytes, base64url). */
+    async issue(account: Account): Promise<string> {
+      const token = randomBytes(32).toString('base64url')
+      const now = clock()
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), account_kind: account.kind, account_id: account.id, created_at: now, expires_at: now + ttlMs })
+        .execute()
+      return token
+    },
+
+    /** The account of a live session, or null for an unknown or expired token. */
+    async find(token: string): Promise<Account | null> {
+      const row = await db
+        .selectFrom('sessions')
+        .select(['account_kind', 'account_id'])
+        .where('token_hash', '=', hashToken(token))
+        .where('expires_at', '>', clock())
+        .executeTakeFirst()
+      return row ? ({ kind: row.account_kind, id: row.account_id } as Account) : null
+    },
+
+    /** Ends one session (logout). */
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+    },
+
+    /** Ends every session of an account (a deleted account, a changed phone). */
+    async revokeAccount(account: Account): Promise<void> {
+      await db.deleteFrom('sessions').where('account_kind', '=', account.kind).where('account_id', '=', account.id).execute()
+    },
+
+    /** Expired rows only take room; removed at start. */
+    async removeExpired(): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', clock()).execute()
+    },
   }
 }
 

@@ -1,5 +1,5 @@
 /**
- * Stored pictures: the file goes under <data dir>/uploads/ with a name the
+ * Stored pictures (table `uploads`): the file goes under <data dir>/uploads/ with a name the
  * service makes up (random hex and the extension of the detected type), so
  * nothing the client sends ever becomes part of a path.
  */
@@ -22,35 +22,34 @@ export function newUploadName(type: ImageType): string {
   return `${randomBytes(16).toString('hex')}.${type.extension}`
 }
 
-/** Writes the file and records it; returns the stored file name. */
-export async function storeUpload(db: Db, uploadsDir: string, upload: NewUpload, now = Date.now()): Promise<string> {
-  const name = newUploadName(upload.type)
-  const path = join(uploadsDir, name)
-  // "wx": never overwrite, however unlikely a repeated name is.
-  await writeFile(path, upload.data, { flag: 'wx' })
-  try {
-    await db
-      .insertInto('uploads')
-      .values({
-        name,
-        purpose: upload.purpose,
-        owner_kind: upload.owner.kind,
-        owner_id: upload.owner.id,
-        size: upload.data.length,
-        type: upload.type.mime,
-        created_at: now,
-      })
-      .execute()
-  } catch (error) {
-    await unlink(path).catch(() => undefined)
-    throw error
-  }
-  return name
-}
-
-export function createUploadRepository(db: Db, uploadsDir: string) {
+export function createUploadRepository(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: () => number }) {
   return {
-    store: (upload: NewUpload) => storeUpload(db, uploadsDir, upload),
+    /** Writes the file and records it; returns the stored file name. */
+    async store(upload: NewUpload): Promise<string> {
+      const name = newUploadName(upload.type)
+      const path = join(uploadsDir, name)
+      // "wx": never overwrite, however unlikely a repeated name is.
+      await writeFile(path, upload.data, { flag: 'wx' })
+      try {
+        await db
+          .insertInto('uploads')
+          .values({
+            name,
+            purpose: upload.purpose,
+            owner_kind: upload.owner.kind,
+            owner_id: upload.owner.id,
+            size: upload.data.length,
+            type: upload.type.mime,
+            created_at: clock(),
+          })
+          .execute()
+      } catch (error) {
+        await unlink(path).catch(() => undefined)
+        throw error
+      }
+      return name
+    },
+
     find: (name: string) => db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst(),
   }
 }

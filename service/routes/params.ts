@@ -9,6 +9,7 @@
  * every digit.
  */
 import { isLosslessNumber } from 'lossless-json'
+import { isMobile } from '../../contract/phone'
 import { fail } from '../envelope'
 import { yuanToFen } from '../lib/money'
 
@@ -44,6 +45,12 @@ export interface IntOptions {
 
 export class Params<Name extends string> {
   private readonly values = new Map<string, RawValue>()
+  /**
+   * Type only: makes `Params<'a' | 'b'>` fit where `Params<'a'>` is asked for,
+   * but not `Params<'c'>`, so a helper that reads a name only takes the
+   * parameters of a path that has it.
+   */
+  declare readonly names?: (name: Name) => void
 
   /** `sources` are read in order; a later one wins (a body over the query string). */
   constructor(...sources: unknown[]) {
@@ -129,6 +136,14 @@ export class Params<Name extends string> {
     const fen = yuanToFen(this.text(name))
     if (fen === null) throw fail(`参数 ${name} 格式错误`)
     return fen
+  }
+
+  /** A mainland mobile number ("tel" of the forms that send an SMS code). */
+  phone(name: Name): string {
+    const phone = this.optionalText(name, { max: 32 }).trim()
+    if (phone === '') throw fail('请输入手机号码')
+    if (!isMobile(phone)) throw fail('手机号格式不正确')
+    return phone
   }
 
   /** A list sent as one field joined by commas; empty items are dropped. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { fenToYuan } from '../lib/money'
-import { issueToken, revokeToken } from '../repositories/sessions'
+import { createSessionRepository } from '../repositories/sessions'
 import { parseEnvelope, startBareService, type TestService } from '../test/helper'
 import { readPaging, paged } from './paging'
 import { Params } from './params'
-import { route } from './route'
+import { route, WithMessage } from './route'
 
 /** Stand-ins for paths built later, registered through the same helper. */
 function exampleRoutes(app: FastifyInstance): void {
@@ -32,8 +32,8 @@ function exampleRoutes(app: FastifyInstance): void {
     },
   })
   route(app, 'v1/fans/info', { method: 'get', auth: 'fan', handler: ({ account }) => account.id })
-  route(app, 'v1/user/status', { method: 'get', auth: 'any', handler: ({ account }) => account.kind })
-  route(app, 'v1/mate/user_list', {
+  route(app, 'v1/user/status', { method: 'get', auth: 'any', handler: ({ account }) => ({ isAuth: 0, isTel: account.kind === 'fan' ? 1 : 0, isAccount: 0 }) })
+  route(app, 'v1/help/list', {
     method: 'get',
     auth: 'none',
     handler: ({ params }) => {
@@ -70,6 +70,40 @@ export function refusedByTypeCheck(app: FastifyInstance): void {
   })
 }
 
+// The reply is the catalogue's: each handler below returns another shape and must be refused.
+export function repliesRefusedByTypeCheck(app: FastifyInstance): void {
+  // @ts-expect-error "v1/fans/info" answers a number, not a text
+  route(app, 'v1/fans/info', { method: 'get', auth: 'fan', handler: () => 'none' })
+  route(app, 'v1/user/status', {
+    method: 'get',
+    auth: 'fan',
+    // @ts-expect-error the flags are 0 or 1
+    handler: async () => ({ isAuth: 0, isTel: 2, isAccount: 0 }),
+  })
+  route(app, 'v1/mate/user_info', {
+    method: 'get',
+    auth: 'fan',
+    // @ts-expect-error a reply that lacks fields of the catalogue's record
+    handler: async () => ({ id: 1n, title: '周末焦点战' }),
+  })
+  route(app, 'v1/mate/user_list', {
+    method: 'get',
+    auth: 'fan',
+    // @ts-expect-error a page of another record
+    handler: async () => paged([{ id: 1n }], 1, 10),
+  })
+  route(app, 'v1/sms', {
+    method: 'post',
+    auth: 'none',
+    // @ts-expect-error a message of its own still carries the catalogue's "data" (null here)
+    handler: () => new WithMessage({ sent: true }, '验证码已发送'),
+  })
+  // Accepted: the same shapes, bare, in a promise, or with a message of their own.
+  route(app, 'v1/fans/info', { method: 'get', auth: 'fan', handler: async () => 0 })
+  route(app, 'v1/sms', { method: 'post', auth: 'none', handler: () => new WithMessage(null, '验证码已发送') })
+  route(app, 'v1/user/status', { method: 'get', auth: 'fan', handler: async ({ account }) => ({ isAuth: 0, isTel: account.id > 0 ? 1 : 0, isAccount: 0 }) })
+}
+
 async function firstMaterialOf(service: TestService, phone: '13900000001' | '13900000002') {
   const merchant = await service.account(phone)
   return service.app.db.selectFrom('materials').select(['id', 'title', 'status']).where('merchant_id', '=', merchant.id).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
@@ -95,12 +129,12 @@ describe('the token check', () => {
   it('answers -1 for an expired or revoked token', async () => {
     const service = await startBareService(exampleRoutes)
     const fan = await service.account('13800000001')
-    const expired = await issueToken(service.app.db, fan, { ttlMs: 1000, now: Date.now() - 2000 })
+    const expired = await createSessionRepository(service.app.db, { ttlMs: 1000, clock: () => Date.now() - 2000 }).issue(fan)
     expect(await service.call('get', 'v1/fans/info', {}, expired)).toMatchObject({ status: -1, msg: '登录失效' })
 
     const revoked = await service.tokenFor('13800000001')
     expect((await service.call('get', 'v1/fans/info', {}, revoked)).status).toBe(0)
-    await revokeToken(service.app.db, revoked)
+    await service.app.repos.sessions.revoke(revoked)
     expect((await service.call('get', 'v1/fans/info', {}, revoked)).status).toBe(-1)
   })
 
@@ -210,7 +244,7 @@ describe('bad input', () => {
     [{ page: '3', size: '20' }, { page: 3, size: 20 }],
   ])('reads the paging pair %o', async (params, data) => {
     const service = await startBareService(exampleRoutes)
-    expect((await service.call('get', 'v1/mate/user_list', params)).data).toEqual(data)
+    expect((await service.call('get', 'v1/help/list', params)).data).toEqual(data)
   })
 
   it.each([
@@ -219,7 +253,7 @@ describe('bad input', () => {
     [{ page: 'two' }, '参数 page 格式错误'],
   ])('refuses the paging pair %o', async (params, msg) => {
     const service = await startBareService(exampleRoutes)
-    expect(await service.call('get', 'v1/mate/user_list', params)).toMatchObject({ status: 1, msg })
+    expect(await service.call('get', 'v1/help/list', params)).toMatchObject({ status: 1, msg })
   })
 })
 

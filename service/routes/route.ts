@@ -1,12 +1,14 @@
 /**
  * The one way to add an API path: `route(app, path, { method, auth, handler })`.
- * Path, method and parameter names come from the catalogue that the client
- * also uses, so a path not in the catalogue, a wrong method or a parameter the
- * catalogue does not list fails the type check. The handler returns the
- * reply's "data" (or throws an ApiError); the helper wraps it in the envelope.
+ * Path, method, parameter names and the reply's type come from the catalogue
+ * that the client also uses (contract/catalogue.ts), so a path not in the
+ * catalogue, a wrong method, a parameter the catalogue does not list or a
+ * reply of another shape fails the type check. The handler returns the
+ * reply's "data" (or a WithMessage of it, or throws an ApiError); the helper
+ * wraps it in the envelope.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { catalogue, type ApiPath, type MethodOf, type ParamName } from '../../app/brisel/catalogue'
+import { catalogue, type ApiPath, type MethodOf, type ParamName, type Reply } from '../../contract/catalogue'
 import { envelope, STATUS_OK, SUCCESS_MSG, type Envelope } from '../envelope'
 import type { AuthRule } from '../plugins/auth'
 import type { Account, AccountOf } from '../repositories/sessions'
@@ -35,12 +37,6 @@ export interface RouteContext<P extends ApiPath, A extends AuthRule> {
   reply: FastifyReply
 }
 
-export interface RouteDefinition<P extends ApiPath, A extends AuthRule> {
-  method: MethodOf<P>
-  auth: A
-  handler: (context: RouteContext<P, A>) => unknown
-}
-
 /** Success with a "msg" of its own; a handler returns it where the client shows the message. */
 export class WithMessage<D> {
   constructor(
@@ -48,6 +44,22 @@ export class WithMessage<D> {
     readonly msg: string,
   ) {}
 }
+
+/** What a handler of the path may return: the catalogue's reply type, bare or with its own message, or a promise of either. */
+export type HandlerResult<P extends ApiPath> = Reply<P> | WithMessage<Reply<P>> | Promise<Reply<P> | WithMessage<Reply<P>>>
+
+export interface RouteDefinition<P extends ApiPath, A extends AuthRule> {
+  method: MethodOf<P>
+  auth: A
+  handler: (context: RouteContext<P, A>) => HandlerResult<P>
+}
+
+/**
+ * The definition of each path, looked up by the path: so the reply type is
+ * known before the handler is read, and a reply such as `{ isTel: 1 }` keeps
+ * its literal type instead of widening to `number`.
+ */
+type DefinitionByPath<A extends AuthRule> = { [P in ApiPath]: RouteDefinition<P, A> }
 
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: Map<string, ReceivedFile> }> {
   const fields: Record<string, string> = {}
@@ -64,7 +76,7 @@ async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<
   return { fields, files }
 }
 
-export function route<P extends ApiPath, A extends AuthRule>(app: FastifyInstance, path: P, definition: RouteDefinition<P, A>): void {
+export function route<P extends ApiPath, A extends AuthRule>(app: FastifyInstance, path: P, definition: DefinitionByPath<A>[P] & { auth: A }): void {
   const method: MethodOf<P> = catalogue[path].method
   if (definition.method !== method) throw new Error(`${path} is a "${method}" path in the catalogue, not "${definition.method}"`)
   app.route({

@@ -10,7 +10,7 @@ import type { IdGenerator } from '../db/ids'
 import { UPLOADS_PREFIX } from '../lib/addresses'
 import { yuanToFen } from '../lib/money'
 import { hashPassword } from '../lib/passwords'
-import { countAccounts } from '../repositories/accounts'
+import { createAccountRepository } from '../repositories/accounts'
 import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { demoMaterials } from './materials'
@@ -42,7 +42,7 @@ async function writePictures(uploadsDir: string, pictures: Buffer[]): Promise<Pi
 
 /** Seeds the demo data when the database holds no account; returns whether it did. */
 export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
-  if ((await countAccounts(db)) > 0) return false
+  if ((await createAccountRepository(db, () => now).count()) > 0) return false
   await mkdir(uploadsDir, { recursive: true })
 
   // Hashing and drawing happen before the transaction, which then only writes rows.

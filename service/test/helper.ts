@@ -11,8 +11,7 @@ import { onTestFinished } from 'vitest'
 import { parseJson } from '../../app/brisel/json'
 import { buildApp, foundationPlugin } from '../app'
 import type { Envelope } from '../envelope'
-import { findAccountByPhone } from '../repositories/accounts'
-import { issueToken, type Account } from '../repositories/sessions'
+import type { Account } from '../repositories/sessions'
 import { DEMO_ACCOUNTS } from '../seed/accounts'
 import { loadSettings, type Environment, type Settings } from '../settings'
 
@@ -87,7 +86,7 @@ export function parseEnvelope<D>(body: string): Envelope<D> {
 function withService(app: FastifyInstance, settings: Settings): TestService {
   const account = async (phone: DemoPhone): Promise<Account> => {
     const demo = DEMO_ACCOUNTS.find((entry) => entry.phone === phone)!
-    const found = await findAccountByPhone(app.db, demo.kind, phone)
+    const found = await app.repos.accounts.findByPhone(demo.kind, phone)
     if (!found) throw new Error(`demo account ${phone} is not seeded`)
     return found
   }
@@ -97,7 +96,7 @@ function withService(app: FastifyInstance, settings: Settings): TestService {
     settings,
     dataDir: settings.dataDir,
     account,
-    tokenFor: async (phone) => issueToken(app.db, await account(phone), { ttlMs: settings.sessionTtlMs }),
+    tokenFor: async (phone) => app.repos.sessions.issue(await account(phone)),
     call: async (method, path, params = {}, token) => {
       const form = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString()
       const reply = await app.inject({
@@ -125,13 +124,14 @@ export async function startTestService(env: Environment = {}): Promise<TestServi
 }
 
 /**
- * The foundation (envelope, database, token check) with routes of the test's
- * own, for behaviour shared by every path before the paths themselves exist.
+ * The foundation (envelope, database, token check, request helpers,
+ * providers) with routes of the test's own, for behaviour shared by every
+ * path before the paths themselves exist. `clock`: a time the test moves.
  */
-export async function startBareService(registerRoutes: (app: FastifyInstance) => void, env: Environment = {}): Promise<TestService> {
+export async function startBareService(registerRoutes: (app: FastifyInstance) => void, env: Environment = {}, clock?: () => number): Promise<TestService> {
   const settings = testSettings(env)
   const app = Fastify({ logger: false })
-  await app.register(foundationPlugin, { settings })
+  await app.register(foundationPlugin, { settings, clock })
   await app.register(async (scope) => registerRoutes(scope))
   await app.ready()
   closeAtEnd(app)

@@ -6,7 +6,7 @@
 import { expect, vi } from 'vitest'
 import type { NewMaterial, Order } from '../db/schema'
 import { derivedKey, signFields } from '../providers/payment/signing'
-import { issueToken } from '../repositories/sessions'
+import { createSessionRepository } from '../repositories/sessions'
 import type { TestService } from './helper'
 
 export const HOUR_MS = 60 * 60 * 1000
@@ -33,7 +33,7 @@ export async function newFan(service: TestService): Promise<{ id: number; token:
     .values({ phone: `1360000${String(fanNumber).padStart(4, '0')}`, nickname: `粉丝${fanNumber}`, avatar: '', code: `T${String(fanNumber).padStart(6, '0')}`, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const token = await issueToken(service.app.db, { kind: 'fan', id: row.id }, { ttlMs: HOUR_MS })
+  const token = await createSessionRepository(service.app.db, { ttlMs: HOUR_MS, clock: Date.now }).issue({ kind: 'fan', id: row.id })
   return { id: row.id, token }
 }
 

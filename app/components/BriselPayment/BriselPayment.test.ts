@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BriselPayment } from '.'
+import { BriselPayment, type PaymentMethod } from '.'
 import { mountKit, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { button, toastText } from '../../../tests/helpers/page'
 
 const MATERIAL = { id: 9007199254740997n, business_id: 7, title: '周末推荐', price: 18 }
-const WX = { id: 1, channel: 'wx_app', title: '微信支付', selected: true }
-const ALI = { id: 2, channel: 'alipay_app', title: '支付宝', selected: false }
+const WX: PaymentMethod = { id: 1, channel: 'wx_app', title: '微信支付', selected: true }
+const ALI: PaymentMethod = { id: 2, channel: 'alipay_app', title: '支付宝', selected: false }
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,19 +1,13 @@
-/** A payment method offered by the service. */
-export interface PaymentMethod {
-  id: number
-  channel: string
-  title: string
+import type { FanMaterialDetail, PaymentMethodRecord } from '../../../contract/replies'
+
+/** A payment method offered by the service ("v1/payment/list"). */
+export type PaymentMethod = PaymentMethodRecord & {
   /** Chosen by the host when it opens the sheet (the first method). */
   selected?: boolean
 }
 
-/** What the sheet needs of the material being bought. */
-export interface PayableMaterial {
-  id: bigint
-  business_id: number
-  title: string
-  price: number
-}
+/** What the sheet needs of the material being bought ("v1/mate/user_info"). */
+export type PayableMaterial = Pick<FanMaterialDetail, 'id' | 'business_id' | 'title' | 'price'>
 
 export const CHANNEL_ICONS: Record<string, string> = {
   wx_app: '/static/third/wxpay.png',

@@ -5,6 +5,10 @@
  * payment completes. The sandbox (./sandbox/) plays both companies; a real
  * one plugs in behind the same interfaces.
  */
+import type { WxAppParams, WxJsapiParams } from '../../../contract/replies'
+
+/** The parameters the app hands over, as the contract describes them. */
+export type { WxAppParams, WxJsapiParams }
 
 export type ProviderName = 'wxpay' | 'alipay'
 
@@ -17,28 +21,6 @@ export interface ProviderOrder {
   subject: string
   /** After this moment the payment can no longer be made (ms since the epoch). */
   expiresAt: number
-}
-
-/** The parameters the app hands to WeChat Pay (channel "wx_app"). */
-export interface WxAppParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  /** Seconds since the epoch, as text (the app parses it). */
-  timestamp: string
-  sign: string
-}
-
-/** The parameters of WeChat's in-browser payment bridge (channel "wx_h5"). */
-export interface WxJsapiParams {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
 }
 
 /** What a company says of an order when asked. */

@@ -1,9 +1,7 @@
 /** "v1/append/list": the appends of a material, part of the paid content (newest first). */
 import type { FastifyInstance } from 'fastify'
-import { pictureAddress, publicBase } from '../../lib/addresses'
 import { formatTime } from '../../lib/time'
 import { unlockedView } from '../../orders/access'
-import { appendsOf } from '../../repositories/fanMaterials'
 import { route } from '../route'
 
 export default async function appendRoutes(app: FastifyInstance): Promise<void> {
@@ -11,13 +9,9 @@ export default async function appendRoutes(app: FastifyInstance): Promise<void> 
     method: 'get',
     auth: 'fan',
     handler: async ({ params, account, request }) => {
-      const { material } = await unlockedView(app.db, account.id, params.id('material_id'))
-      const base = publicBase(request, app.settings)
-      return (await appendsOf(app.db, material.id)).map((append) => ({
-        content: append.content,
-        images: append.pictures.map((url) => pictureAddress(base, url)),
-        time: formatTime(append.createdAt),
-      }))
+      const { material } = await unlockedView(app.repos, account.id, params.id('material_id'))
+      const appends = await app.repos.materials.appends(material.id)
+      return appends.map(({ content, pictures, createdAt }) => ({ content, images: pictures.map((url) => request.pictureUrl(url)), time: formatTime(createdAt) }))
     },
   })
 }

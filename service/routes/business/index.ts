@@ -6,8 +6,6 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
-import { pictureAddress, publicBase } from '../../lib/addresses'
-import { currentMerchantId } from '../../repositories/follows'
 import { route } from '../route'
 
 export default async function businessRoutes(app: FastifyInstance): Promise<void> {
@@ -15,23 +13,17 @@ export default async function businessRoutes(app: FastifyInstance): Promise<void
     method: 'get',
     auth: 'any',
     handler: async ({ params, account, request }) => {
-      const asked = params.optionalInt('business_id', 0, { min: 0 })
-      const own = asked === 0 && account.kind === 'merchant'
-      const merchantId = asked > 0 ? asked : own ? account.id : await currentMerchantId(app.db, account.id)
+      const own = account.kind === 'merchant' && params.optionalInt('business_id', 0, { min: 0 }) === 0
+      const merchantId = await request.currentMerchantId(params)
       if (!merchantId) throw fail('请先关注商家')
-      const merchant = await app.db
-        .selectFrom('merchants')
-        .select(['id', 'username', 'avatar', 'notice', 'qrcode', 'watermark', 'phone'])
-        .where('id', '=', merchantId)
-        .executeTakeFirst()
+      const merchant = await app.repos.accounts.merchantProfile(merchantId)
       if (!merchant) throw fail('商家不存在')
-      const base = publicBase(request, app.settings)
       const record = {
         id: merchant.id,
         username: merchant.username,
-        avatar: pictureAddress(base, merchant.avatar),
+        avatar: request.pictureUrl(merchant.avatar),
         notice: merchant.notice,
-        qrcode: pictureAddress(base, merchant.qrcode),
+        qrcode: request.pictureUrl(merchant.qrcode),
       }
       return own ? { ...record, watermark: merchant.watermark, tel: merchant.phone } : record
     },

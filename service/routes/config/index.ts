@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
-import { publicBase } from '../../lib/addresses'
 import { isDocumentName } from '../documents/pages'
 import { route } from '../route'
 
@@ -16,7 +15,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       const name = params.text('name', { max: 32 }).trim()
       if (name === 'meiqia') throw fail('在线客服暂未开通')
       if (!isDocumentName(name)) throw fail(`未知的配置项 ${name}`)
-      return `${publicBase(request, app.settings)}documents/${name}`
+      return request.publicUrl(`documents/${name}`)
     },
   })
 }

@@ -1,6 +1,5 @@
 /** "v1/fans/info": the merchant the fan reads now. */
 import type { FastifyInstance } from 'fastify'
-import { currentMerchantId } from '../../repositories/follows'
 import { route } from '../route'
 
 export default async function fanRoutes(app: FastifyInstance): Promise<void> {
@@ -8,6 +7,6 @@ export default async function fanRoutes(app: FastifyInstance): Promise<void> {
     method: 'get',
     auth: 'fan',
     // 0 when the fan follows nobody: the home feed then offers to follow one.
-    handler: async ({ account }) => (await currentMerchantId(app.db, account.id)) ?? 0,
+    handler: async ({ account }) => (await app.repos.follows.currentMerchantId(account.id)) ?? 0,
   })
 }

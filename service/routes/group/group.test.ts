@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatTime } from '../../lib/time'
-import { saveMessage, type NewMessage } from '../../repositories/messages'
+import type { NewMessage } from '../../repositories/messages'
 import { startTestService, type TestService } from '../../test/helper'
 
 const MERCHANT = '13900000001'
@@ -19,7 +19,7 @@ async function threeConversations(service: TestService) {
     .returning('id')
     .execute()
   const write = (fanId: number, message: Partial<NewMessage>, at: number) =>
-    saveMessage(service.app.db, { fanId, merchantId: merchant.id, sender: 'fan', type: 1, content: 'x', readByReceiver: false, now: at, ...message })
+    service.app.repos.messages.save({ fanId, merchantId: merchant.id, sender: 'fan', type: 1, content: 'x', readByReceiver: false, now: at, ...message })
   await write(demoFan.id, { content: '第一条' }, 1000)
   await write(others[0].id, {}, 2000)
   await write(others[1].id, {}, 3000)

@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { conversationRecord } from '../../im/records'
-import { publicBase } from '../../lib/addresses'
 import { paged, readPaging } from '../paging'
 import { route } from '../route'
 
@@ -16,9 +15,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ params, account, request }) => {
       const paging = readPaging(params)
       const { rows, count } = await messages.listConversations(account, paging)
-      const base = publicBase(request, app.settings)
       return paged(
-        rows.map((row) => conversationRecord(row, account.kind, base)),
+        rows.map((row) => conversationRecord(row, account.kind, request.publicUrl())),
         count,
         paging.size,
       )

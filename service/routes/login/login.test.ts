@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { MAX_PASSWORD_ATTEMPTS, PASSWORD_WINDOW_MS } from '../../repositories/passwordFailures'
 import { RESEND_INTERVAL_MS } from '../../repositories/smsCodes'
 import { DEMO_FAN, DEMO_MERCHANTS } from '../../seed/accounts'
-import { startLoginService } from './loginTestService'
-import { MERCHANT_LOGIN_FAILED } from '.'
+import { MERCHANT_LOGIN_FAILED } from '../../login'
+import { startLoginService } from '../../test/loginService'
 
 const NEW_PHONE = '13700000001'
 const MERCHANT = DEMO_MERCHANTS[0]

@@ -3,7 +3,7 @@ import { DEVELOPMENT_SANDBOX_KEY } from '../../settings'
 import { startTestService } from '../../test/helper'
 import { IDENTITY_TOKEN_TTL_MS, issueIdentityToken, SANDBOX_APPLE_AUDIENCE, SANDBOX_APPLE_ISSUER, signIdentityToken } from '../../providers/apple/sandbox'
 import { WECHAT_CODE_TTL_MS } from '../../providers/wechat/sandbox'
-import { startLoginService, type LoginTestService } from './loginTestService'
+import { startLoginService, type LoginTestService } from '../../test/loginService'
 
 interface AppleApproval {
   openId: string

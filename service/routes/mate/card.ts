@@ -1,9 +1,10 @@
 /** A material as the fan's card reads it: money in yuan, the red mark, the publication time as text. */
-import type { FeedMaterial } from '../../repositories/fanMaterials'
+import type { FanCard } from '../../../contract/replies'
+import type { FeedMaterial } from '../../repositories/materials'
 import { fenToYuan } from '../../lib/money'
 import { formatTime } from '../../lib/time'
 
-export function fanCard(material: FeedMaterial) {
+export function fanCard(material: FeedMaterial): FanCard {
   return {
     id: material.id,
     title: material.title,

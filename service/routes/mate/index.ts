@@ -5,11 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
-import { pictureAddress, publicBase } from '../../lib/addresses'
 import { fanView, TEXTS, unlockedView } from '../../orders/access'
 import { reconcilePendingOrders } from '../../orders/reconcile'
-import { feedPage, findMaterial, materialPictures } from '../../repositories/fanMaterials'
-import { currentMerchantId, followRelation } from '../../repositories/follows'
 import { paged, readPaging } from '../paging'
 import { route } from '../route'
 import { fanCard } from './card'
@@ -17,20 +14,21 @@ import { fanCard } from './card'
 const KEYWORD_LIMIT = 50
 
 export default async function mateRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app
+
   route(app, 'v1/mate/user_list', {
     method: 'get',
     auth: 'fan',
-    handler: async ({ params, account }) => {
+    handler: async ({ params, account, request }) => {
       const { size, offset } = readPaging(params)
       const keyword = params.optionalText('keyword', { max: KEYWORD_LIMIT }).trim()
-      const asked = params.optionalInt('business_id', 0, { min: 0 })
-      const merchantId = asked > 0 ? asked : await currentMerchantId(app.db, account.id)
+      const merchantId = await request.currentMerchantId(params)
       if (!merchantId) return paged([], 0, size)
-      const relation = await followRelation(app.db, account.id, merchantId)
+      const relation = await repos.follows.relation(account.id, merchantId)
       // A banned fan sees an empty feed rather than an error on every refresh.
       if (relation.banned) return paged([], 0, size)
       if (!relation.following) throw fail(TEXTS.notFollowing)
-      const { items, count } = await feedPage(app.db, { merchantId, fanId: account.id, keyword, offset, size })
+      const { items, count } = await repos.materials.feedPage({ merchantId, fanId: account.id, keyword, offset, size })
       return paged(items.map(fanCard), count, size)
     },
   })
@@ -40,9 +38,9 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
     auth: 'fan',
     handler: async ({ params, account }) => {
       const materialId = params.id('material_id')
-      let view = await fanView(app.db, account.id, materialId)
+      let view = await fanView(repos, account.id, materialId)
       // A payment whose notification has not come yet: ask the provider, so the fan sees what it just paid for.
-      if (!view.isPaid && (await reconcilePendingOrders(app, account.id, materialId))) view = await fanView(app.db, account.id, materialId)
+      if (!view.isPaid && (await reconcilePendingOrders(app, account.id, materialId))) view = await fanView(repos, account.id, materialId)
       const { material } = view
       return { ...fanCard(material), business_id: material.merchant_id, is_pay: view.isPaid ? 1 : 0, history: material.history }
     },
@@ -51,16 +49,15 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'v1/mate/content', {
     method: 'get',
     auth: 'fan',
-    handler: async ({ params, account }) => (await unlockedView(app.db, account.id, params.id('material_id'))).material.content,
+    handler: async ({ params, account }) => (await unlockedView(repos, account.id, params.id('material_id'))).material.content,
   })
 
   route(app, 'v1/mate/image', {
     method: 'get',
     auth: 'fan',
     handler: async ({ params, account, request }) => {
-      const { material } = await unlockedView(app.db, account.id, params.id('material_id'))
-      const base = publicBase(request, app.settings)
-      return (await materialPictures(app.db, material.id, 'paid')).map((url) => pictureAddress(base, url))
+      const { material } = await unlockedView(repos, account.id, params.id('material_id'))
+      return (await repos.materials.pictures(material.id, 'paid')).map((url) => request.pictureUrl(url))
     },
   })
 
@@ -71,13 +68,12 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ params, account, request }) => {
       const materialId = params.id('material_id')
       if (account.kind === 'fan') {
-        await fanView(app.db, account.id, materialId)
+        await fanView(repos, account.id, materialId)
       } else {
-        const material = await findMaterial(app.db, materialId)
+        const material = await repos.materials.find(materialId)
         if (!material || material.merchant_id !== account.id) throw fail(TEXTS.notFound)
       }
-      const base = publicBase(request, app.settings)
-      return (await materialPictures(app.db, materialId, 'history')).map((url) => pictureAddress(base, url))
+      return (await repos.materials.pictures(materialId, 'history')).map((url) => request.pictureUrl(url))
     },
   })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { stringifyJson } from '../../../app/brisel/json'
-import { issueToken } from '../../repositories/sessions'
+import { createSessionRepository } from '../../repositories/sessions'
 import { parseEnvelope, startTestService, type TestService } from '../../test/helper'
 import { addMaterial, addOrder, buyWithWxpay, enableAllMethods, follow, newFan, newMerchant, type MaterialFields } from '../../test/shop'
 
@@ -183,7 +183,7 @@ describe('the fan material detail', () => {
 
   it('lets the merchant read its own history pictures, and no other merchant', async () => {
     const { service, merchantId, id } = await material('locked')
-    const token = await issueToken(service.app.db, { kind: 'merchant', id: merchantId }, { ttlMs: 60_000 })
+    const token = await createSessionRepository(service.app.db, { ttlMs: 60_000, clock: Date.now }).issue({ kind: 'merchant', id: merchantId })
     expect((await service.call('get', 'v1/mate/history_image', { material_id: id }, token)).status).toBe(0)
     expect(await service.call('get', 'v1/mate/history_image', { material_id: id }, await service.tokenFor('13900000002'))).toEqual({ status: 1, msg: '资料不存在', data: null })
   })

@@ -16,7 +16,7 @@ function send(reply: FastifyReply, answer: NotificationAnswer): FastifyReply {
 
 export default async function notifyRoutes(app: FastifyInstance): Promise<void> {
   for (const name of PROVIDERS) {
-    const provider = app.payments.providers[name]
+    const provider = app.providers.payment[name]
     app.post(provider.notifyPath, async (request, reply) => {
       const notice = provider.verifyNotification({ headers: request.headers, body: request.body })
       if (!notice) {

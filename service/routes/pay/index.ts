@@ -9,10 +9,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PaymentChannel } from '../../db/schema'
 import { fail } from '../../envelope'
-import { publicBase } from '../../lib/addresses'
 import { payableOrder, type PayableOrder } from '../../orders/checkout'
 import { ProviderError } from '../../providers/payment'
-import { markOrderPrepared } from '../../repositories/orders'
 import { route } from '../route'
 import type { FanAccount } from '../../repositories/sessions'
 import type { Params } from '../params'
@@ -28,11 +26,11 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       if (error instanceof ProviderError) throw fail(error.message)
       throw error
     }
-    await markOrderPrepared(app.db, payable.order.id, Date.now())
+    await app.repos.orders.markPrepared(payable.order.id)
     return answer
   }
 
-  const { wxpay, alipay } = app.payments.providers
+  const { wxpay, alipay } = app.providers.payment
 
   route(app, 'v1/pay/weixin', {
     method: 'post',
@@ -57,10 +55,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     auth: 'fan',
     handler: ({ params, account, request }) =>
       prepare(params, account, 'alipay_h5', ({ providerOrder, material }) => {
-        const base = publicBase(request, app.settings)
         // Back to the material's detail page in the app once the pay page is done.
-        const returnUrl = `${base}#/pages/detail/detail?material_id=${material.id}&from=1`
-        return alipay.wapPayment(providerOrder, { returnUrl, base })
+        const returnUrl = request.publicUrl(`#/pages/detail/detail?material_id=${material.id}&from=1`)
+        return alipay.wapPayment(providerOrder, { returnUrl, base: request.publicUrl() })
       }),
   })
 }

@@ -14,12 +14,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../../envelope'
-import { issueIdentityToken, newAppleOpenid } from '../../providers/apple/sandbox'
-import { createSandboxWechat, newWechatOpenid } from '../../providers/wechat/sandbox'
-
-export interface SandboxLoginOptions {
-  clock?: () => number
-}
+import { newAppleOpenid } from '../../providers/apple/sandbox'
+import { newWechatOpenid } from '../../providers/wechat/sandbox'
 
 export const WECHAT_ACCOUNT_COOKIE = 'pelorin_sandbox_wechat'
 export const APPLE_ACCOUNT_COOKIE = 'pelorin_sandbox_apple'
@@ -47,9 +43,9 @@ function sandboxAccount(request: FastifyRequest, reply: FastifyReply, cookieName
   return openid
 }
 
-export default async function sandboxLoginRoutes(app: FastifyInstance, { clock = Date.now }: SandboxLoginOptions): Promise<void> {
-  if (!app.settings.sandbox) return
-  const wechat = createSandboxWechat(app.db, clock)
+export default async function sandboxLoginRoutes(app: FastifyInstance): Promise<void> {
+  const sandbox = app.providers.sandbox
+  if (!sandbox) return
 
   // The sandbox speaks as the other apps do, not in the API's envelope.
   app.setErrorHandler((error, request, reply) => {
@@ -60,7 +56,7 @@ export default async function sandboxLoginRoutes(app: FastifyInstance, { clock =
 
   app.post('/sandbox/weixin/authorize', async (request, reply) => {
     const openid = sandboxAccount(request, reply, WECHAT_ACCOUNT_COOKIE, newWechatOpenid)
-    return { ok: true, data: { code: await wechat.authorize(openid) } }
+    return { ok: true, data: { code: await sandbox.wechat.authorize(openid) } }
   })
 
   app.post('/sandbox/apple/authorize', async (request, reply) => {
@@ -70,7 +66,7 @@ export default async function sandboxLoginRoutes(app: FastifyInstance, { clock =
       data: {
         openId: openid,
         fullName: { givenName: '苹果', familyName: `用户${openid.slice(-4)}` },
-        identityToken: issueIdentityToken(app.settings.sandboxKey, openid, clock()),
+        identityToken: sandbox.apple.identityToken(openid),
       },
     }
   })

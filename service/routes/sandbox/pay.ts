@@ -113,7 +113,7 @@ button:disabled{opacity:.5}
 `
 
 export default async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
-  const cashiers = app.payments.sandbox
+  const cashiers = app.providers.sandbox?.cashiers
   if (!cashiers) return
 
   const providers: readonly ProviderName[] = ['wxpay', 'alipay']

@@ -1,58 +1,31 @@
 /**
  * "v1/sms": sends a six-digit code to a number, through the SMS provider of
  * the settings. The reply is the same whether or not an account has the
- * number, so the path tells nobody who is registered. The codes are attached
- * to the app as `app.smsCodes`, for every path that checks one.
+ * number, so the path tells nobody who is registered. The codes and their
+ * limits are `app.repos.smsCodes`, for every path that checks one.
  */
 import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
-import { isMobile } from '../../../app/brisel/phone'
 import { fail } from '../../envelope'
-import { createSmsProvider } from '../../providers/sms'
-import { createSmsCodeRepository, type SmsCodeRepository } from '../../repositories/smsCodes'
 import { route, WithMessage } from '../route'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    smsCodes: SmsCodeRepository
-  }
-}
-
-export interface SmsOptions {
-  clock?: () => number
-}
-
-/** The "tel" of a request: a mainland mobile number. */
-export function readPhone(text: string): string {
-  const phone = text.trim()
-  if (phone === '') throw fail('请输入手机号码')
-  if (!isMobile(phone)) throw fail('手机号格式不正确')
-  return phone
-}
-
-async function smsRoutes(app: FastifyInstance, { clock }: SmsOptions): Promise<void> {
-  const { settings } = app
-  const provider = createSmsProvider(settings.smsProvider)
-  app.decorate('smsCodes', createSmsCodeRepository(app.db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }))
-
+export default async function smsRoutes(app: FastifyInstance): Promise<void> {
+  const { smsCodes } = app.repos
   route(app, 'v1/sms', {
     method: 'post',
     auth: 'none',
     handler: async ({ params, request }) => {
-      const phone = readPhone(params.optionalText('tel', { max: 32 }))
-      const issued = await app.smsCodes.issue(phone)
+      const phone = params.phone('tel')
+      const issued = await smsCodes.issue(phone)
       if (!issued.ok) throw fail(issued.reason === 'too-soon' ? '发送过于频繁，请稍后再试' : '今日验证码发送次数已达上限，请明天再试')
       try {
-        await provider.sendCode(phone, issued.code)
+        await app.providers.sms.sendCode(phone, issued.code)
       } catch (error) {
-        await app.smsCodes.withdraw(issued.id)
+        await smsCodes.withdraw(issued.id)
         // The provider's error may quote the message it was given: only its name is logged.
-        request.log.error({ provider: settings.smsProvider, error: (error as Error).name }, 'SMS code not delivered')
+        request.log.error({ provider: app.settings.smsProvider, error: (error as Error).name }, 'SMS code not delivered')
         throw fail('短信发送失败，请稍后再试')
       }
       return new WithMessage(null, '验证码已发送')
     },
   })
 }
-
-export default fp(smsRoutes, { name: 'pelorin-sms', dependencies: ['pelorin-database'] })

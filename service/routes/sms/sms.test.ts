@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../../repositories/smsCodes'
-import { startLoginService } from '../login/loginTestService'
+import { startLoginService } from '../../test/loginService'
 
 const PHONE = '13700000001'
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { UploadPurpose } from '../../db/schema'
 import { fail } from '../../envelope'
-import { publicBase, UPLOADS_PREFIX } from '../../lib/addresses'
+import { UPLOADS_PREFIX } from '../../lib/addresses'
 import { detectImageType } from '../../lib/images'
 import { route } from '../route'
 
@@ -29,7 +29,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const type = detectImageType(file.data)
       if (!type) throw fail('只能上传图片（PNG、JPEG、GIF 或 WebP）')
       const name = await app.repos.uploads.store({ data: file.data, type, purpose, owner: account })
-      return `${publicBase(request, app.settings)}${UPLOADS_PREFIX}${name}`
+      return request.publicUrl(UPLOADS_PREFIX + name)
     },
   })
 

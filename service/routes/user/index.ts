@@ -11,8 +11,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     method: 'get',
     auth: 'fan',
     handler: async ({ account }) => {
-      const fan = await app.db.selectFrom('fans').select('phone').where('id', '=', account.id).executeTakeFirst()
-      return { isAuth: 0, isTel: fan?.phone ? 1 : 0, isAccount: 0 }
+      const phone = await app.repos.accounts.fanPhone(account.id)
+      return { isAuth: 0, isTel: phone ? 1 : 0, isAccount: 0 }
     },
   })
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderState } from '../db/schema'
 import { startTestService, type TestService } from '../test/helper'
-import { saveMessage, writeRefusal, type Pair, type WriteRefusal } from './messages'
+import type { Pair } from '../repositories/messages'
+import { writeRefusal, type WriteRefusal } from './permissions'
 
 type Setup = { follow?: 'yes' | 'banned'; order?: OrderState; wrote?: 'fan' | 'merchant' }
 
@@ -18,7 +19,7 @@ async function relate(service: TestService, { follow, order, wrote }: Setup): Pr
       .values({ id: service.app.ids.next(), fan_id: pair.fanId, merchant_id: pair.merchantId, material_id: material.id, payment_method_id: method.id, channel: 'wx_app', amount_fen: 100, state: order, created_at: 1 })
       .execute()
   }
-  if (wrote) await saveMessage(db, { ...pair, sender: wrote, type: 1, content: '你好', readByReceiver: false })
+  if (wrote) await service.app.repos.messages.save({ ...pair, sender: wrote, type: 1, content: '你好', readByReceiver: false })
   return pair
 }
 
@@ -38,6 +39,6 @@ describe('who may write to whom', () => {
   ])('%s', async (_case, sender, setup, expected) => {
     const service = await startTestService()
     const pair = await relate(service, setup)
-    expect(await writeRefusal(service.app.db, sender, pair)).toBe(expected)
+    expect(await writeRefusal(service.app.repos, sender, pair)).toBe(expected)
   })
 })

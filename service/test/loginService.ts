@@ -4,12 +4,13 @@
  * writes its codes) captured.
  */
 import { onTestFinished, vi } from 'vitest'
-import type { Envelope } from '../../envelope'
-import { startBareService, type TestService } from '../../test/helper'
-import type { Environment } from '../../settings'
-import sandboxLoginRoutes from '../sandbox/login'
-import smsRoutes from '../sms'
-import loginRoutes, { type LoginReply } from '.'
+import type { LoginReply } from '../../contract/replies'
+import type { Envelope } from '../envelope'
+import loginRoutes from '../routes/login'
+import sandboxLoginRoutes from '../routes/sandbox/login'
+import smsRoutes from '../routes/sms'
+import type { Environment } from '../settings'
+import { startBareService, type TestService } from './helper'
 
 export interface LoginTestService extends TestService {
   /** Moves the service's clock on. */
@@ -32,11 +33,15 @@ export async function startLoginService(env: Environment = {}): Promise<LoginTes
   const spy = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void printed.push(parts.join(' ')))
   onTestFinished(() => spy.mockRestore())
 
-  const service = await startBareService((app) => {
-    void app.register(smsRoutes, { clock })
-    void app.register(loginRoutes, { clock })
-    void app.register(sandboxLoginRoutes, { clock })
-  }, env)
+  const service = await startBareService(
+    (app) => {
+      void app.register(smsRoutes)
+      void app.register(loginRoutes)
+      void app.register(sandboxLoginRoutes)
+    },
+    env,
+    clock,
+  )
 
   return {
     ...service,

@@ -1,7 +1,10 @@
 /**
- * Materials as fans read them: the feed of one merchant, one material, its
- * pictures and its appends. Who may read what is decided in
- * ../orders/access.ts; these are the queries.
+ * Materials (tables `materials`, `material_images`, `appends`,
+ * `append_images`): the feed of one merchant as a fan reads it, one
+ * material, its pictures and its appends. Who may read what is decided in
+ * ../orders/access.ts; these are the queries. The feed reads `orders` inside
+ * its one query (off-shelf materials stay listed for their buyers), so a page
+ * stays one indexed walk.
  */
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
@@ -76,7 +79,7 @@ function countQuery(db: Db, range: FeedRange) {
   return feedQuery(db, range).select((eb) => eb.fn.countAll<number>().as('count'))
 }
 
-/** The query of one page of the feed: pinned first, then by weight (smaller first), then newest. */
+/** The query of one page of the feed: pinned first, then by weight (smaller first), then newest. Exported for the benchmark's plan check. */
 export function feedItemsQuery(db: Db, { keyword, ...range }: FeedQuery) {
   return itemsQuery(db, keyword === '' ? range : { ...range, pattern: likePattern(keyword) })
 }
@@ -97,31 +100,6 @@ const FEED = {
   },
 }
 
-/** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
-export async function feedPage(db: Db, { keyword, ...range }: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-  const [items, [{ count }]] =
-    keyword === ''
-      ? await Promise.all([FEED.all.items(db, range), FEED.all.count(db, range)])
-      : await Promise.all([FEED.matching.items(db, { ...range, pattern: likePattern(keyword) }), FEED.matching.count(db, { ...range, pattern: likePattern(keyword) })])
-  return { items, count }
-}
-
-export async function findMaterial(db: Db, id: bigint): Promise<Material | undefined> {
-  return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** Stored picture references of one kind, in their order. */
-export async function materialPictures(db: Db, materialId: bigint, kind: MaterialImageKind): Promise<string[]> {
-  const rows = await db
-    .selectFrom('material_images')
-    .select('url')
-    .where('material_id', '=', materialId)
-    .where('kind', '=', kind)
-    .orderBy('position')
-    .execute()
-  return rows.map((row) => row.url)
-}
-
 export interface AppendRecord {
   content: string
   /** Stored picture references. */
@@ -129,30 +107,68 @@ export interface AppendRecord {
   createdAt: number
 }
 
-/** The material's appends, newest first (the latest word comes first above the content). */
-export async function appendsOf(db: Db, materialId: bigint): Promise<AppendRecord[]> {
-  const appends = await db
-    .selectFrom('appends')
-    .select(['id', 'content', 'created_at'])
-    .where('material_id', '=', materialId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  if (appends.length === 0) return []
-  const pictures = await db
-    .selectFrom('append_images')
-    .select(['append_id', 'url'])
-    .where(
-      'append_id',
-      'in',
-      appends.map((append) => append.id),
-    )
-    .orderBy('append_id')
-    .orderBy('position')
-    .execute()
-  return appends.map((append) => ({
-    content: append.content,
-    pictures: pictures.filter((picture) => picture.append_id === append.id).map((picture) => picture.url),
-    createdAt: append.created_at,
-  }))
+export function createMaterialRepository(db: Db) {
+  return {
+    /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
+    async feedPage({ keyword, ...range }: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
+      const matching = { ...range, pattern: likePattern(keyword) }
+      const [items, [{ count }]] =
+        keyword === ''
+          ? await Promise.all([FEED.all.items(db, range), FEED.all.count(db, range)])
+          : await Promise.all([FEED.matching.items(db, matching), FEED.matching.count(db, matching)])
+      return { items, count }
+    },
+
+    async find(id: bigint): Promise<Material | undefined> {
+      return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** The newest id (the id generator continues after it). */
+    async newestId(): Promise<bigint | null> {
+      const row = await db.selectFrom('materials').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      return row?.id ?? null
+    },
+
+    /** Stored picture references of one kind, in their order. */
+    async pictures(materialId: bigint, kind: MaterialImageKind): Promise<string[]> {
+      const rows = await db
+        .selectFrom('material_images')
+        .select('url')
+        .where('material_id', '=', materialId)
+        .where('kind', '=', kind)
+        .orderBy('position')
+        .execute()
+      return rows.map((row) => row.url)
+    },
+
+    /** The material's appends, newest first (the latest word comes first above the content). */
+    async appends(materialId: bigint): Promise<AppendRecord[]> {
+      const appends = await db
+        .selectFrom('appends')
+        .select(['id', 'content', 'created_at'])
+        .where('material_id', '=', materialId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      if (appends.length === 0) return []
+      const pictures = await db
+        .selectFrom('append_images')
+        .select(['append_id', 'url'])
+        .where(
+          'append_id',
+          'in',
+          appends.map((append) => append.id),
+        )
+        .orderBy('append_id')
+        .orderBy('position')
+        .execute()
+      return appends.map((append) => ({
+        content: append.content,
+        pictures: pictures.filter((picture) => picture.append_id === append.id).map((picture) => picture.url),
+        createdAt: append.created_at,
+      }))
+    },
+  }
 }
+
+export type MaterialRepository = ReturnType<typeof createMaterialRepository>
