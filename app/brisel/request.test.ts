@@ -66,6 +66,18 @@ describe('the reply type', () => {
     // @ts-expect-error a parameter the catalogue does not list for the path
     await request('v1/config', 'get', { material_id: 1n })
   })
+
+  it('checks the fake service’s scripted replies against the catalogue as well', () => {
+    fake.route('v1/fans/info', ok(7))
+    fake.route('v1/fans/info', fail(1, '未关注'))
+    // @ts-expect-error "v1/fans/info" answers a number, not a text
+    fake.route('v1/fans/info', ok('7'))
+    // @ts-expect-error a responder's reply is checked too
+    fake.route('v1/user/status', () => ok({ isAuth: 1 as const }))
+    // @ts-expect-error a path that is not in the catalogue
+    fake.route('v1/fans/inf', ok(7))
+    expect([...fake.routes.keys()]).toEqual(['v1/fans/info', 'v1/user/status', 'v1/fans/inf'])
+  })
 })
 
 describe('the upload call', () => {

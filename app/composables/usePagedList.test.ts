@@ -161,7 +161,7 @@ describe('paged lists', () => {
 
   it('maps each raw item into the screen record, typed by the map', async () => {
     serve(2)
-    const list = usePagedList({ path: 'v1/trade/list', map: (item: string) => ({ name: item.toUpperCase() }) })
+    const list = usePagedList({ path: 'v1/trade/list', map: (item: unknown) => ({ name: String(item).toUpperCase() }) })
     await list.load()
     await list.reachBottom()
     expect(list.list.value.map((record) => record.name)).toEqual(['ITEM1', 'ITEM2'])

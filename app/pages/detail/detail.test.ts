@@ -4,23 +4,25 @@ import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages } from '../../../tests/helpers/pages'
 import { askedPaths, buttons as labelled, tap, toastText } from '../../../tests/helpers/page'
 import { noReply, ok, type FakePlatform } from '../../platform/fake'
+import { fanMaterialDetail, merchantRecord } from '../../../tests/helpers/records'
+import type { FanMaterialDetail } from '../../../contract/replies'
 
 const ID = 9007199254740995n
 let fake: FakePlatform
 let restore: () => void
 
-function material(overrides: Record<string, unknown> = {}) {
-  return { id: ID, business_id: 7, title: '周末推荐', price: 18, is_public: 0, is_presale: 0, status: 1, state: 0, is_refund: 0, memo: '', tag: '', time: '2026-12-01 10:00:00', is_pay: 0, history: '往期回顾', ...overrides }
+function material(overrides: Partial<FanMaterialDetail> = {}): FanMaterialDetail {
+  return fanMaterialDetail({ id: ID, business_id: 7, title: '周末推荐', price: 18, history: '往期回顾', ...overrides })
 }
 
-function serve(info: Record<string, unknown>) {
+function serve(info: FanMaterialDetail) {
   fake.route('v1/mate/user_info', ok(info))
-  fake.route('v1/business/info', ok({ username: '老王' }))
+  fake.route('v1/business/info', ok(merchantRecord({ username: '老王' })))
   fake.route('v1/mate/content', ok('付费正文'))
   fake.route('v1/mate/image', ok(['http://x/p1.png']))
   fake.route('v1/append/list', ok([{ content: '追加一', images: [], time: '12-02 09:00' }]))
   fake.route('v1/mate/history_image', ok(['http://x/h1.png']))
-  fake.route('v1/payment/list', ok({ itemList: [{ id: 1, channel: 'wx_app', title: '微信支付' }, { id: 2, channel: 'alipay_app', title: '支付宝' }] }))
+  fake.route('v1/payment/list', ok({ itemList: [{ id: 1, channel: 'wx_app' as const, title: '微信支付' }, { id: 2, channel: 'alipay_app' as const, title: '支付宝' }], total: 1 }))
 }
 
 beforeEach(() => {
@@ -54,7 +56,7 @@ describe('the fan material detail', () => {
     expect(text()).toContain('注意: 此料任何情况下都不退款')
   })
 
-  it.each([
+  it.each<[string, Partial<FanMaterialDetail>]>([
     ['free', { price: 0 }],
     ['public', { is_public: 1 }],
     ['bought', { is_pay: 1 }],
@@ -97,7 +99,7 @@ describe('the fan material detail', () => {
 
   it('share opens the promotion code only with phone, real name and card; otherwise the real-name prompt', async () => {
     serve(material())
-    fake.route('v1/user/status', ok({ isAuth: true, isTel: true, isAccount: false }))
+    fake.route('v1/user/status', ok({ isAuth: 1 as const, isTel: 1 as const, isAccount: 0 as const }))
     await openDetail()
     await tap(document.querySelectorAll('.brisel_nav_item button')[1])
     expect(document.querySelector('[role="dialog"]')!.textContent).toContain('实名认证提醒')

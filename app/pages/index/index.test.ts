@@ -5,15 +5,17 @@ import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { askedPaths, button, tap, toastTexts as toasts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
 import { fail, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
+import { fanCard, merchantRecord } from '../../../tests/helpers/records'
+import type { MerchantRecord } from '../../../contract/replies'
 
 let fake: FakePlatform
 
 /** A merchant with `pages` pages of materials; page n holds material "n". */
-function serveMerchant(id: number, name: string, pages: number, extra: Record<string, unknown> = {}) {
-  fake.route('v1/business/info', (req) => ok({ username: `${name}${req.params.business_id === String(id) ? '' : '?'}`, notice: '', qrcode: '', ...extra }))
+function serveMerchant(id: number, name: string, pages: number, extra: Partial<MerchantRecord> = {}) {
+  fake.route('v1/business/info', (req) => ok(merchantRecord({ id, username: `${name}${req.params.business_id === String(id) ? '' : '?'}`, ...extra })))
   fake.route('v1/mate/user_list', (req: RecordedRequest) => {
     const page = Number(req.params.page)
-    const items = page <= pages ? [{ id: 9007199254740993n + BigInt(page), title: `料${req.params.business_id}-${page}`, price: page === 1 ? 0 : 8.8, is_public: 0, is_presale: 0, status: 1, state: 0, is_refund: 0, memo: '', tag: '', time: '2026-12-01 10:00:00' }] : []
+    const items = page <= pages ? [fanCard({ id: 9007199254740993n + BigInt(page), title: `料${req.params.business_id}-${page}`, price: page === 1 ? 0 : 8.8 })] : []
     return ok({ itemList: items, total: pages })
   })
 }

@@ -6,6 +6,7 @@ import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages } from '../../../tests/helpers/pages'
 import { button, tap, toastText as toast, type as typeInto } from '../../../tests/helpers/page'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
+import { fanMember } from '../../../tests/helpers/records'
 
 let fake: FakePlatform
 let app: VueWrapper
@@ -20,7 +21,7 @@ async function openLogin(options: { platform?: 'android' | 'ios'; wechat?: boole
   fake = useFakePlatform({ info: { platform: options.platform ?? 'android' } })
   fake.login.isWechatInstalled = async () => options.wechat ?? true
   fake.route('v1/sms', ok(null, '发送成功'))
-  fake.route('v1/login', ok({ token: 'tok', member: { id: 5, nickname: '小明' } }))
+  fake.route('v1/login', ok({ token: 'tok', member: fanMember({ id: 5, nickname: '小明' }) }))
   app = mountApp(fake).wrapper
   await relaunch('/pages/login/login')
   await settle()
@@ -164,7 +165,7 @@ describe('the login page', () => {
     await tap(document.querySelector('.login_page .brisel_item__entry'))
     expect(fake.requests).toEqual([])
     fake.login.wechat = async () => ({ ok: true, code: 'wx-code-1' })
-    fake.route('v1/login/weixin', ok({ token: 'wt', member: { id: 6 } }))
+    fake.route('v1/login/weixin', ok({ token: 'wt', member: fanMember({ id: 6 }) }))
     await tap(document.querySelector('.login_page .brisel_item__entry'))
     expect(fake.requests[0].params).toEqual({ code: 'wx-code-1', type: '1' })
     expect(fake.storage.get('token')).toBe('wt')
@@ -174,7 +175,7 @@ describe('the login page', () => {
     await openLogin({ platform: 'ios', wechat: false })
     await consent()
     fake.login.apple = async () => ({ ok: true, openId: 'apple-1', fullName: { givenName: '明', familyName: undefined }, identityToken: 'signed.token' })
-    fake.route('v1/login/ios', ok({ token: 'at', member: { id: 8 } }))
+    fake.route('v1/login/ios', ok({ token: 'at', member: fanMember({ id: 8 }) }))
     await tap(document.querySelector('.login_page .brisel_item__entry'))
     expect(fake.requests[0].params).toEqual({ ios_openid: 'apple-1', nickname: '明', type: '1', identity_token: 'signed.token' })
   })

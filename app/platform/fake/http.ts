@@ -1,5 +1,6 @@
 /** The fake service: replies scripted by path, every request and upload recorded. */
 import { stringify } from 'lossless-json'
+import type { ApiPath, Reply } from '../../../contract/catalogue'
 import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types'
 
 export interface RecordedRequest extends HttpRequest {
@@ -13,7 +14,16 @@ export interface RecordedUpload extends UploadRequest {
   path: string
 }
 
-export type Responder = (req: RecordedRequest) => HttpOutcome | Promise<HttpOutcome>
+declare const scriptedData: unique symbol
+
+/**
+ * A scripted reply that remembers (in its type only) the "data" it carries, so
+ * `route` can check it against the catalogue's reply type of the path.
+ * Replies without data (failures, no reply, raw bodies) fit every path.
+ */
+export type Scripted<D> = HttpOutcome & { readonly [scriptedData]?: D }
+
+export type Responder<D = unknown> = (req: RecordedRequest) => Scripted<D> | Promise<Scripted<D>>
 
 /** A 200 reply with the envelope as JSON (bigints written as bare numbers). */
 export function reply(envelope: unknown, statusCode = 200): HttpOutcome {
@@ -21,7 +31,7 @@ export function reply(envelope: unknown, statusCode = 200): HttpOutcome {
 }
 
 /** An envelope reply: status 0 with data, or another status with a message. */
-export function ok(data: unknown = null, msg = 'ok'): HttpOutcome {
+export function ok<D = null>(data: D = null as D, msg = 'ok'): Scripted<D> {
   return reply({ status: 0, msg, data })
 }
 
@@ -38,8 +48,8 @@ export interface FakeHttpControls {
   routes: Map<string, Responder>
   requests: RecordedRequest[]
   uploads: RecordedUpload[]
-  /** Scripts the reply to a path (after the base address); a function sees the request. */
-  route(path: string, response: HttpOutcome | Responder): void
+  /** Scripts the reply to a path (after the base address); a function sees the request. Its data must be the path's reply type. */
+  route<P extends ApiPath>(path: P, response: Scripted<Reply<P>> | Responder<Reply<P>>): void
 }
 
 export function fakeHttp(baseUrl: string): FakeHttpControls & { http: HttpService } {
@@ -56,7 +66,7 @@ export function fakeHttp(baseUrl: string): FakeHttpControls & { http: HttpServic
     requests,
     uploads,
     route(path, response) {
-      routes.set(path, typeof response === 'function' ? response : () => response)
+      routes.set(path, typeof response === 'function' ? (response as Responder) : () => response)
     },
     http: {
       async request(req) {

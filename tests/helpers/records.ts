@@ -1,0 +1,22 @@
+/**
+ * Whole reply records for scripted service replies: a test names only the
+ * fields it is about, and the rest are plain values of the right type, so the
+ * fake service's replies keep matching the catalogue.
+ */
+import type { FanCard, FanMaterialDetail, FanMember, MerchantRecord } from '../../contract/replies'
+
+export function fanMember(overrides: Partial<FanMember> = {}): FanMember {
+  return { id: 5, nickname: '', avatar: '', code: 'Z0000005', mobile: '', tel: '', ...overrides }
+}
+
+export function merchantRecord(overrides: Partial<MerchantRecord> = {}): MerchantRecord {
+  return { id: 7, username: '', avatar: '', notice: '', qrcode: '', ...overrides }
+}
+
+export function fanCard(overrides: Partial<FanCard> = {}): FanCard {
+  return { id: 9007199254740993n, title: '', price: 0, is_public: 0, is_presale: 0, status: 1, state: 0, is_refund: 0, memo: '', tag: '', time: '2026-12-01 10:00:00', ...overrides }
+}
+
+export function fanMaterialDetail(overrides: Partial<FanMaterialDetail> = {}): FanMaterialDetail {
+  return { ...fanCard(), business_id: 7, is_pay: 0, history: '', ...overrides }
+}
