@@ -9,6 +9,11 @@ import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
+import { createFanOrderRepository, type FanOrderRepository } from '../repositories/fanOrders'
+import { createFollowedMerchantRepository, type FollowedMerchantRepository } from '../repositories/followedMerchants'
+import { createMerchantDirectory, type MerchantDirectory } from '../repositories/merchantDirectory'
+import { createMerchantFigureRepository, type MerchantFigureRepository } from '../repositories/merchantFigures'
+import { createPlatformMessageRepository, type PlatformMessageRepository } from '../repositories/platformMessages'
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
@@ -20,6 +25,11 @@ export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
   messages: MessageRepository
+  fanOrders: FanOrderRepository
+  followedMerchants: FollowedMerchantRepository
+  merchantDirectory: MerchantDirectory
+  merchantFigures: MerchantFigureRepository
+  platformMessages: PlatformMessageRepository
 }
 
 declare module 'fastify' {
@@ -59,6 +69,11 @@ export default fp<DatabasePluginOptions>(
       sessions: createSessionRepository(db, settings.sessionTtlMs),
       uploads: createUploadRepository(db, settings.uploadsDir),
       messages: createMessageRepository(db),
+      fanOrders: createFanOrderRepository(db),
+      followedMerchants: createFollowedMerchantRepository(db),
+      merchantDirectory: createMerchantDirectory(db),
+      merchantFigures: createMerchantFigureRepository(db),
+      platformMessages: createPlatformMessageRepository(db),
     })
   },
   { name: 'pelorin-database' },

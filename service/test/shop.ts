@@ -152,3 +152,9 @@ export function wxpayNotification(service: TestService, fields: Record<string, s
 export async function postWxpayNotification(service: TestService, body: Record<string, string>) {
   return service.app.inject({ method: 'POST', url: '/notify/wxpay', payload: body })
 }
+
+/** Undoes every follow and order between a fan and a merchant, so the pair starts as strangers. */
+export async function unrelate(service: TestService, { fanId, merchantId }: { fanId: number; merchantId: number }): Promise<void> {
+  await service.app.db.deleteFrom('follows').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
+  await service.app.db.deleteFrom('orders').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
+}
