@@ -158,3 +158,43 @@ export async function unrelate(service: TestService, { fanId, merchantId }: { fa
   await service.app.db.deleteFrom('follows').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
   await service.app.db.deleteFrom('orders').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
 }
+
+export interface PaidOrderFields {
+  fanId: number
+  merchantId: number
+  materialId: bigint
+  /** When it was paid; now by default. */
+  paidAt?: number
+  state?: Order['state']
+  amountFen?: number
+}
+
+/** An order recorded as the payment settled it (paid, or paid and refunded), without the payment steps. */
+export async function addPaidOrder(service: TestService, { fanId, merchantId, materialId, paidAt = Date.now(), state = 'paid', amountFen = 1880 }: PaidOrderFields): Promise<bigint> {
+  const method = await service.app.db.selectFrom('payment_methods').select('id').where('channel', '=', 'wx_app').executeTakeFirstOrThrow()
+  const id = service.app.ids.next()
+  await service.app.db
+    .insertInto('orders')
+    .values({
+      id,
+      fan_id: fanId,
+      merchant_id: merchantId,
+      material_id: materialId,
+      payment_method_id: method.id,
+      channel: 'wx_app',
+      amount_fen: amountFen,
+      state,
+      provider_trade_no: state === 'unpaid' ? null : `T${id}`,
+      created_at: paidAt - 60_000,
+      prepared_at: state === 'unpaid' ? null : paidAt - 60_000,
+      paid_at: state === 'unpaid' ? null : paidAt,
+      refunded_at: state === 'refunded' ? paidAt + 60_000 : null,
+    })
+    .execute()
+  return id
+}
+
+/** A session of a merchant made by `newMerchant`. */
+export async function merchantToken(service: TestService, merchantId: number): Promise<string> {
+  return issueToken(service.app.db, { kind: 'merchant', id: merchantId }, { ttlMs: HOUR_MS })
+}
