@@ -175,7 +175,7 @@ describe('limits on following', () => {
     const { db } = service.app
     const merchants = await db
       .insertInto('merchants')
-      .values(Array.from({ length: MAX_FOLLOWS + 1 }, (_, i) => ({ phone: `1350${String(i).padStart(7, '0')}`, username: `商家${i}`, created_at: 1 })))
+      .values(Array.from({ length: MAX_FOLLOWS + 1 }, (_, i) => ({ phone: `1350${String(i).padStart(7, '0')}`, username: `商家${i}`, avatar: '', notice: '', qrcode: '', watermark: '', created_at: 1 })))
       .returning('id')
       .execute()
     await db
