@@ -76,6 +76,56 @@ export type OwnMerchantRecord = MerchantRecord & {
   tel: string
 }
 
+/** A merchant the fan follows, as its follow list shows it. */
+export type FollowedMerchantRecord = {
+  business_id: number
+  username: string
+  /** Absolute address, or "" without one. */
+  avatar: string
+  /** 1: the merchant the fan reads now. */
+  is_default: Flag
+}
+
+/** What a follow change answers: the merchant the fan reads afterwards (0: none). */
+export type CurrentMerchantReply = {
+  business_id: number
+}
+
+/** A merchant as the directory finds it (the follow-new search, affiliation requests). */
+export type DirectoryMerchantRecord = {
+  id: number
+  username: string
+  /** Absolute address, or "" without one. */
+  avatar: string
+}
+
+/** The merchant center's takings, in yuan. */
+export type MerchantTakingsRecord = {
+  /** Takings paid before today. */
+  total: number
+  /** Takings paid today. */
+  today: number
+  /** The refund-promise amount still undecided. */
+  refund: number
+}
+
+/** The newest releases the app may update to; version code 0 means none published, "" none given. */
+export type AppReleaseRecord = {
+  app_version: number
+  wgt_version: number
+  ios_version: number
+  /** The iOS version as the user reads it ("2.0.2"). */
+  newIosVersion: string
+  /** The App Store host and path, opened after "itms-apps://". */
+  ios_apk: string
+  /** Address of the Android package. */
+  app_apk: string
+  /** Address of the resource package. */
+  wgt_apk: string
+  version_number: number
+  ios_version_number: number
+}
+
 // ── materials ────────────────────────────────────────────────────────────────
 
 /** A material as the fan's card shows it. */
@@ -120,6 +170,9 @@ export type PlatformNotice = {
   time: string
 }
 
+/** The newest platform message for merchants (the merchant center): the same record as a notice, "content" with its line breaks. */
+export type PlatformMessageRecord = PlatformNotice
+
 // ── orders and payment ───────────────────────────────────────────────────────
 
 /** One line of the purchase ticker: the buyer's picture (or the drawn stand-in) and the material's title. */
@@ -129,6 +182,27 @@ export type TickerSale = {
 }
 
 export type PaymentChannel = 'wx_app' | 'wx_h5' | 'alipay_app' | 'alipay_h5'
+
+/** One of the fan's purchase orders, as its order list shows it. */
+export type FanOrderRecord = {
+  id: bigint
+  material_id: bigint
+  business_id: number
+  /** The merchant's name. */
+  username: string
+  /** The material's title. */
+  title: string
+  /** Payment time, "YYYY-MM-DD HH:mm:ss". */
+  pay_time: string
+  /** Yuan paid. */
+  payment: number
+  /** 1: pinned by the fan. */
+  is_top: Flag
+  /** 1: the money went back to the fan. */
+  is_refunded: Flag
+  /** When refunded, "YYYY-MM-DD HH:mm:ss"; "" otherwise. */
+  refund_time: string
+}
 
 /** A payment method the payment sheet offers. */
 export type PaymentMethodRecord = {

@@ -19,11 +19,15 @@ import imSocket from './im'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
+import directoryRoutes from './routes/directory'
 import documentRoutes from './routes/documents'
+import fanOrderRoutes from './routes/fanOrders'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
+import followRoutes from './routes/follows'
 import mateRoutes from './routes/mate'
+import merchantCenterRoutes from './routes/merchantCenter'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
 import notifyRoutes from './routes/notify'
@@ -35,6 +39,7 @@ import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
 import tradeRoutes from './routes/trade'
+import updateRoutes from './routes/update'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import type { Settings } from './settings'
@@ -95,6 +100,11 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(paymentRoutes)
   await app.register(tradeRoutes)
   await app.register(payRoutes)
+  await app.register(fanOrderRoutes)
+  await app.register(followRoutes)
+  await app.register(directoryRoutes)
+  await app.register(merchantCenterRoutes)
+  await app.register(updateRoutes)
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)

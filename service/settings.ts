@@ -38,6 +38,23 @@ export interface Settings {
   /** Password given to the demo merchants when the demo data is seeded. */
   demoPassword: string
   logLevel: LogLevel
+  /** What "v1/update" tells the app about the newest releases. */
+  appUpdate: AppUpdateSettings
+}
+
+/** The newest releases the app may update to; version code 0 means none published. */
+export interface AppUpdateSettings {
+  androidVersion: number
+  resourceVersion: number
+  iosVersion: number
+  /** The iOS version as the user reads it ("2.0.2"). */
+  iosVersionName: string
+  /** The App Store path of the app, opened after "itms-apps://". */
+  iosStorePath: string
+  /** Address of the Android package file; "" when none. */
+  androidPackageUrl: string
+  /** Address of the resource package file; "" when none. */
+  resourcePackageUrl: string
 }
 
 export type ProviderName = 'sandbox'
@@ -57,6 +74,8 @@ export class SettingsError extends Error {
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const DAY_MS = 24 * 60 * 60 * 1000
 const MB = 1024 * 1024
+/** Version codes are the platforms' 32-bit integers. */
+const VERSION_CODE_MAX = 2_147_483_647
 
 export function loadSettings(env: Environment): Settings {
   const problems: string[] = []
@@ -149,6 +168,27 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  function packageUrl(name: string): string {
+    const text = read(name)
+    if (text === undefined) return ''
+    if (!/^https?:\/\/[^\s]+$/i.test(text) || !URL.canParse(text)) {
+      problems.push(`${name} must be an absolute http or https address (got "${text}")`)
+      return ''
+    }
+    return text
+  }
+
+  function storePath(): string {
+    const text = read('PELORIN_IOS_STORE_PATH')
+    if (text === undefined) return ''
+    // The app puts "itms-apps://" in front of it: a host and path, never an address of its own.
+    if (!/^[A-Za-z0-9.-]+(\/[A-Za-z0-9._~%/-]*)?$/.test(text)) {
+      problems.push(`PELORIN_IOS_STORE_PATH must be a store host and path such as apps.apple.com/cn/app/id1234567890 (got "${text}")`)
+      return ''
+    }
+    return text
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -181,6 +221,15 @@ export function loadSettings(env: Environment): Settings {
     sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
     logLevel: logLevel(),
+    appUpdate: {
+      androidVersion: integer('PELORIN_APP_VERSION', 0, 0, VERSION_CODE_MAX),
+      resourceVersion: integer('PELORIN_WGT_VERSION', 0, 0, VERSION_CODE_MAX),
+      iosVersion: integer('PELORIN_IOS_VERSION', 0, 0, VERSION_CODE_MAX),
+      iosVersionName: read('PELORIN_IOS_VERSION_NAME') ?? '',
+      iosStorePath: storePath(),
+      androidPackageUrl: packageUrl('PELORIN_APP_PACKAGE_URL'),
+      resourcePackageUrl: packageUrl('PELORIN_WGT_PACKAGE_URL'),
+    },
   }
   if (settings.demoPassword.length < 6) problems.push('PELORIN_DEMO_PASSWORD must have at least 6 characters')
   if (problems.length > 0) throw new SettingsError(problems)

@@ -5,17 +5,23 @@ import { mountSetup, settle, useFakePlatform } from '../../tests/helpers/app'
 import { toastTexts } from '../../tests/helpers/page'
 import { fail, ok, type FakePlatform, type RecordedRequest } from '../platform/fake'
 import type { Envelope } from '../brisel/request'
+import { fanOrderRecord, followedMerchantRecord } from '../../tests/helpers/records'
+import type { FanOrderRecord } from '../../contract/replies'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
 })
 
+/** A list item, told apart by its title. */
+const item = (title: string) => fanOrderRecord({ title })
+const titles = (list: { list: { value: { title: string }[] } }) => list.list.value.map((order) => order.title)
+
 /** A list service with `pages` pages of one item each, named after their page. */
 function serve(pages: number) {
   fake.route('v1/trade/list', (req: RecordedRequest) => {
     const page = Number(req.params.page)
-    return ok({ itemList: page <= pages ? [`item${page}`] : [], total: pages })
+    return ok({ itemList: page <= pages ? [item(`item${page}`)] : [], total: pages })
   })
 }
 
@@ -26,7 +32,7 @@ describe('paged lists', () => {
     serve(1)
     const list = usePagedList({ path: 'v1/trade/list' })
     await list.load()
-    expect([list.list.value, list.isEnd.value]).toEqual([['item1'], true])
+    expect([titles(list), list.isEnd.value]).toEqual([['item1'], true])
   })
 
   it('total 3 with the test "page ≥ total": pages 2 and 3 load, the third reach-bottom shows the marker', async () => {
@@ -39,7 +45,7 @@ describe('paged lists', () => {
     await list.reachBottom()
     expect(list.isEnd.value).toBe(true)
     expect(asked()).toEqual([1, 2, 3])
-    expect(list.list.value).toEqual(['item1', 'item2', 'item3'])
+    expect(titles(list)).toEqual(['item1', 'item2', 'item3'])
   })
 
   it('total 3 with the test "page > total": one page past the last is asked for before the marker', async () => {
@@ -67,7 +73,7 @@ describe('paged lists', () => {
     await list.reachBottom()
     expect(list.isEnd.value).toBe(true)
     await list.refresh()
-    expect([list.page.value, list.isEnd.value, list.list.value]).toEqual([1, false, ['item1']])
+    expect([list.page.value, list.isEnd.value, titles(list)]).toEqual([1, false, ['item1']])
     const keeps = usePagedList({ path: 'v1/trade/list', refreshClearsEnd: false })
     keeps.isEnd.value = true
     await keeps.refresh()
@@ -91,7 +97,7 @@ describe('paged lists', () => {
     serve(3)
     let keyword = 'a'
     const list = usePagedList({ path: 'v1/fans/user_list', params: () => ({ keyword }), searchClearsTotal: true })
-    fake.route('v1/fans/user_list', (req) => ok({ itemList: [req.params.keyword], total: 3 }))
+    fake.route('v1/fans/user_list', (req) => ok({ itemList: [followedMerchantRecord({ username: req.params.keyword })], total: 3 }))
     await list.load()
     await list.reachBottom()
     keyword = 'b'
@@ -99,24 +105,24 @@ describe('paged lists', () => {
     expect([list.page.value, list.total.value]).toEqual([1, 0])
     await pending
     expect(fake.requests.at(-1)!.params).toEqual({ keyword: 'b', page: '1', size: '10' })
-    expect(list.list.value).toEqual(['b'])
+    expect(list.list.value.map((merchant) => merchant.username)).toEqual(['b'])
   })
 
   it('a failure status goes to the screen and leaves the list; no reply changes nothing', async () => {
     const failures: Envelope[] = []
     const list = usePagedList({ path: 'v1/trade/list', onFailure: (e) => failures.push(e) })
-    list.list.value = ['kept']
+    list.list.value = [item('kept')]
     fake.route('v1/trade/list', fail(-1, '登录失效'))
     await list.load()
-    expect([failures.map((f) => f.status), list.list.value, list.state.value]).toEqual([[-1], ['kept'], 'error'])
+    expect([failures.map((f) => f.status), titles(list), list.state.value]).toEqual([[-1], ['kept'], 'error'])
     fake.routes.delete('v1/trade/list')
     await list.load()
-    expect([failures.length, list.list.value]).toEqual([1, ['kept']])
+    expect([failures.length, titles(list)]).toEqual([1, ['kept']])
   })
 
   it('an older page-1 reply arriving after a newer one is dropped', async () => {
     const releases: (() => void)[] = []
-    fake.route('v1/trade/list', (req) => new Promise((resolve) => releases.push(() => resolve(ok({ itemList: [req.params.page + req.params.size], total: 1 })))))
+    fake.route('v1/trade/list', (req) => new Promise((resolve) => releases.push(() => resolve(ok({ itemList: [item(req.params.page + req.params.size)], total: 1 })))))
     const list = usePagedList({ path: 'v1/trade/list', size: 5 })
     const first = list.load()
     const second = list.search()
@@ -124,17 +130,17 @@ describe('paged lists', () => {
     await Promise.resolve()
     releases[1]()
     await second
-    list.list.value = ['newest']
+    list.list.value = [item('newest')]
     releases[0]()
     await first
-    expect(list.list.value).toEqual(['newest'])
+    expect(titles(list)).toEqual(['newest'])
   })
 
   it('a second reach-bottom while a page is on its way asks for nothing, so a late page cannot land out of order', async () => {
     const waiting = new Map<number, () => void>()
     fake.route('v1/trade/list', (req) => {
       const page = Number(req.params.page)
-      return new Promise((resolve) => waiting.set(page, () => resolve(ok({ itemList: [`item${page}`], total: 3 }))))
+      return new Promise((resolve) => waiting.set(page, () => resolve(ok({ itemList: [item(`item${page}`)], total: 3 }))))
     })
     const list = usePagedList({ path: 'v1/trade/list' })
     const first = list.load()
@@ -150,18 +156,18 @@ describe('paged lists', () => {
     waiting.get(2)!()
     await Promise.all([second, third])
     expect(asked()).toEqual([1, 2])
-    expect(list.list.value).toEqual(['item1', 'item2'])
+    expect(titles(list)).toEqual(['item1', 'item2'])
     const fourth = list.reachBottom()
     await Promise.resolve()
     waiting.get(3)!()
     await fourth
     expect(asked()).toEqual([1, 2, 3])
-    expect(list.list.value).toEqual(['item1', 'item2', 'item3'])
+    expect(titles(list)).toEqual(['item1', 'item2', 'item3'])
   })
 
   it('maps each raw item into the screen record, typed by the map', async () => {
     serve(2)
-    const list = usePagedList({ path: 'v1/trade/list', map: (item: unknown) => ({ name: String(item).toUpperCase() }) })
+    const list = usePagedList({ path: 'v1/trade/list', map: (order: FanOrderRecord) => ({ name: order.title.toUpperCase() }) })
     await list.load()
     await list.reachBottom()
     expect(list.list.value.map((record) => record.name)).toEqual(['ITEM1', 'ITEM2'])

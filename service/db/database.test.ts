@@ -34,7 +34,7 @@ describe('the database', () => {
   it('keeps its data, unseeded a second time, across restarts', async () => {
     const dataDir = tempDataDir()
     const first = await counts(dataDir)
-    expect(first).toMatchObject({ fans: 5, merchants: 2, materials: 24, follows: 9 })
+    expect(first).toMatchObject({ fans: 5, merchants: 2, materials: 24, follows: 10 })
     expect(await counts(dataDir)).toEqual(first)
   })
 

@@ -265,6 +265,21 @@ export interface SandboxPaymentsTable {
   refunded_at: number | null
 }
 
+/** The buyer's own marks on an order: pinned in its list, or removed from it (the order itself stays). */
+export interface FanOrderMarksTable {
+  order_id: ColumnType<bigint, bigint, never>
+  pinned_at: number | null
+  hidden_at: number | null
+}
+
+/** A platform message: 3 for merchants (the merchant center); the client keeps its own read marks. */
+export interface PlatformMessagesTable {
+  id: AutoId
+  type: 1 | 3
+  content: string
+  created_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -284,6 +299,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   password_failures: PasswordFailuresTable
   sandbox_wechat_codes: SandboxWechatCodesTable
+  fan_order_marks: FanOrderMarksTable
+  platform_messages: PlatformMessagesTable
 }
 
 export type Fan = Selectable<FansTable>

@@ -3,13 +3,14 @@ import { demoPicture } from '../seed/pictures'
 import { listenIm, openIm, signInIm, type ImClient } from '../test/im-client'
 import { startBareService, startTestService, tempDataDir, type DemoPhone, type TestService } from '../test/helper'
 import type { Account } from '../repositories/sessions'
+import { unrelate } from '../test/shop'
 import imSocket from '.'
 import { CLOSE_AUTH_TIMEOUT, CLOSE_IDLE, CLOSE_REFUSED, TEXT_MAX_CHARS } from '../../contract/im'
 
 const FAN = '13800000001'
 /** Followed by the demo fan. */
 const MERCHANT = '13900000001'
-/** Not followed by the demo fan. */
+/** Made a stranger to the demo fan (no follow, no purchase) by the tests that need one. */
 const OTHER_MERCHANT = '13900000002'
 
 const queryOf = (account: Account): string => (account.kind === 'fan' ? `?user_id=${account.id}` : `?business_id=${account.id}`)
@@ -243,8 +244,9 @@ describe('refused frames', () => {
     ['a stored picture of another account', ({ merchant, foreignPicture }) => ({ type: 2, business_id: merchant, content: foreignPicture }), '只能发送自己上传的图片'],
     ['an unknown stored picture', ({ merchant }) => ({ type: 2, business_id: merchant, content: `http://127.0.0.1/uploads/${'0'.repeat(32)}.png` }), '只能发送自己上传的图片'],
   ])('answers %s with an error frame, stores nothing and stays usable', async (_case, frame, msg) => {
-    const { service, signIn, merchant } = await imService()
+    const { service, signIn, fan, merchant } = await imService()
     const other = await service.account(OTHER_MERCHANT)
+    await unrelate(service, { fanId: fan.id, merchantId: other.id })
     const foreignPicture = (await service.upload<string>({ name: 'im' }, { data: demoPicture(2) }, await service.tokenFor(MERCHANT))).data
     const client = await signIn(FAN)
     client.send(frame({ merchant: merchant.id, other: other.id, foreignPicture }))
@@ -255,6 +257,7 @@ describe('refused frames', () => {
 
   it('refuses binary frames and a merchant writing to a fan who neither follows it nor wrote to it', async () => {
     const { service, address, fan } = await imService()
+    await unrelate(service, { fanId: fan.id, merchantId: (await service.account(OTHER_MERCHANT)).id })
     const client = await signInIm(address, `?business_id=${(await service.account(OTHER_MERCHANT)).id}`, await service.tokenFor(OTHER_MERCHANT))
     client.socket.send(Buffer.from('{"op":"ping"}'))
     expect(await client.next()).toEqual({ op: 'error', msg: '只接受文本消息' })

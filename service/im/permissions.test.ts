@@ -3,13 +3,15 @@ import type { OrderState } from '../db/schema'
 import { startTestService, type TestService } from '../test/helper'
 import type { Pair } from '../repositories/messages'
 import { writeRefusal, type WriteRefusal } from './permissions'
+import { unrelate } from '../test/shop'
 
 type Setup = { follow?: 'yes' | 'banned'; order?: OrderState; wrote?: 'fan' | 'merchant' }
 
-/** The demo fan and the demo merchant it does not follow, related only as the case says. */
+/** The demo fan and the second demo merchant, strangers at first, related only as the case says. */
 async function relate(service: TestService, { follow, order, wrote }: Setup): Promise<Pair> {
   const { db } = service.app
   const pair = { fanId: (await service.account('13800000001')).id, merchantId: (await service.account('13900000002')).id }
+  await unrelate(service, pair)
   if (follow) await db.insertInto('follows').values({ fan_id: pair.fanId, merchant_id: pair.merchantId, is_current: 0, banned: follow === 'banned' ? 1 : 0, created_at: 1 }).execute()
   if (order) {
     const material = await db.selectFrom('materials').select('id').where('merchant_id', '=', pair.merchantId).executeTakeFirstOrThrow()

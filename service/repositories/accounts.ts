@@ -1,11 +1,14 @@
 /**
  * Fan and merchant accounts (tables `fans`, `merchants`): found by phone,
  * WeChat or Apple account; fans registered on their first login; merchants
- * only found (a login never makes one).
+ * only found (a login never makes one), or searched by name (the fan's
+ * follow-new search, the affiliation request page).
  */
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { AccountKind, Fan } from '../db/schema'
+import { containsKeyword } from './materials'
 import type { Account } from './sessions'
 
 /** How an account is recognised at login: its phone number, or the WeChat or Apple account bound to it. */
@@ -31,6 +34,23 @@ export interface MerchantProfile {
   phone: string
 }
 
+/** A merchant as the directory lists it. */
+export interface DirectoryEntry {
+  id: number
+  username: string
+  /** As stored: "uploads/<name>" or an absolute address. */
+  avatar: string
+}
+
+export interface DirectoryQuery {
+  /** Matched anywhere in the name; "" for every merchant. */
+  keyword: string
+  /** A merchant searching does not find itself. */
+  excludeId: number | null
+  offset: number
+  size: number
+}
+
 const FAN_COLUMNS = ['id', 'phone', 'nickname', 'avatar', 'code', 'wechat_openid', 'apple_openid', 'parent_id', 'created_at'] as const
 const CODE_ATTEMPTS = 10
 
@@ -52,6 +72,13 @@ function isUniqueViolation(error: unknown): boolean {
 const tableOf = (kind: AccountKind) => (kind === 'fan' ? 'fans' : 'merchants')
 
 export function createAccountRepository(db: Db, clock: () => number) {
+  function merchantsMatching({ keyword, excludeId }: Pick<DirectoryQuery, 'keyword' | 'excludeId'>) {
+    let query = db.selectFrom('merchants')
+    if (keyword !== '') query = query.where(containsKeyword('username', keyword))
+    if (excludeId !== null) query = query.where('id', '!=', excludeId)
+    return query
+  }
+
   async function findFan(key: LoginKey): Promise<Fan | null> {
     const { name, value } = column(key)
     return (await db.selectFrom('fans').select(FAN_COLUMNS).where(name, '=', value).executeTakeFirst()) ?? null
@@ -117,6 +144,21 @@ export function createAccountRepository(db: Db, clock: () => number) {
         .where('id', '=', merchantId)
         .executeTakeFirst()
       return row ?? null
+    },
+
+    /** Merchants whose name holds the keyword: the exact name first, then the oldest account first. */
+    async searchMerchants(query: DirectoryQuery): Promise<{ items: DirectoryEntry[]; count: number }> {
+      const items = await merchantsMatching(query)
+        .select(['id', 'username', 'avatar'])
+        .orderBy(sql`username = ${query.keyword}`, 'desc')
+        .orderBy('id', 'asc')
+        .limit(query.size)
+        .offset(query.offset)
+        .execute()
+      const { count } = await merchantsMatching(query)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      return { items, count }
     },
   }
 }

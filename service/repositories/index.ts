@@ -11,6 +11,7 @@
 import type { Db } from '../db/database'
 import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
+import { createFanOrderMarkRepository } from './fanOrderMarks'
 import { createFollowRepository } from './follows'
 import { createMaterialRepository } from './materials'
 import { createMessageRepository } from './messages'
@@ -18,6 +19,7 @@ import { createNoticeRepository } from './notices'
 import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
+import { createPlatformMessageRepository } from './platformMessages'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
 import { createUploadRepository } from './uploads'
@@ -37,15 +39,19 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     /** `uploads` and the files under the uploads folder */
     uploads: createUploadRepository(db, { uploadsDir: settings.uploadsDir, clock }),
     /** `follows` */
-    follows: createFollowRepository(db),
+    follows: createFollowRepository(db, clock),
     /** `materials`, `material_images`, `appends`, `append_images` */
     materials: createMaterialRepository(db),
     /** `orders` */
     orders: createOrderRepository(db, clock),
+    /** `fan_order_marks` */
+    fanOrderMarks: createFanOrderMarkRepository(db, clock),
     /** `payment_methods` */
     paymentMethods: createPaymentMethodRepository(db),
     /** `notices` */
     notices: createNoticeRepository(db),
+    /** `platform_messages` */
+    platformMessages: createPlatformMessageRepository(db, clock),
     /** `messages`, `conversations` */
     messages: createMessageRepository(db, clock),
     /** `sms_codes` */

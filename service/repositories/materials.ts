@@ -6,7 +6,7 @@
  * its one query (off-shelf materials stay listed for their buyers), so a page
  * stays one indexed walk.
  */
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { Material, MaterialImageKind } from '../db/schema'
@@ -29,6 +29,11 @@ export type FeedMaterial = Pick<
 /** `%` and `_` in a keyword are letters, not wildcards. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+/** `column` holds the keyword anywhere, `%` and `_` as letters (a name search). */
+export function containsKeyword(column: string, keyword: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${likePattern(keyword)} escape '\\'`
 }
 
 interface FeedRange {

@@ -2,11 +2,18 @@
  * Purchase orders (table `orders`). An order is created unpaid with the
  * amount the service computed; it becomes paid only through `markPaid`,
  * which the order module calls after a verified notification or query, and
- * only once. The sales ticker reads the buyer's avatar and the material's
- * title inside its one query.
+ * only once.
+ *
+ * Reads that join other tables inside their one query: the sales ticker (the
+ * buyer's avatar, the material's title), the fan's own order list (the
+ * material's title, the merchant's name, and the fan's marks on its orders,
+ * `fan_order_marks`, written by ./fanOrderMarks.ts) and the merchant
+ * center's takings (the material's refund promise and its takings state).
  */
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { Order, OrderState, PaymentChannel } from '../db/schema'
+import { localDay } from '../lib/time'
 import type { Pair } from './messages'
 
 export interface NewOrder {
@@ -25,7 +32,59 @@ export interface RecentSale {
   title: string
 }
 
+/** One order in the fan's own list. */
+export interface FanOrderRow {
+  id: bigint
+  materialId: bigint
+  merchantId: number
+  /** The merchant's name. */
+  username: string
+  /** The material's title. */
+  title: string
+  amountFen: number
+  state: OrderState
+  paidAt: number | null
+  createdAt: number
+  refundedAt: number | null
+  pinnedAt: number | null
+}
+
+export interface FanOrderPage {
+  items: FanOrderRow[]
+  /** Orders in the whole list. */
+  count: number
+}
+
+/** One of the fan's listed orders: its own, paid or refunded, not removed. */
+export interface ListedOrder {
+  id: bigint
+  pinned: boolean
+}
+
+/** The merchant center's sums, in fen. */
+export interface MerchantTakings {
+  beforeTodayFen: number
+  todayFen: number
+  undecidedRefundFen: number
+}
+
+/**
+ * The states an order has in the fan's list: paid and refunded (a refund was
+ * still a purchase); an unpaid one is an abandoned attempt, not a purchase.
+ */
+const LISTED_STATES: readonly OrderState[] = ['paid', 'refunded']
+
 export function createOrderRepository(db: Db, clock: () => number) {
+  /** The fan's listed orders: pinning and removing are the fan's own marks, so a removed order is still an order. */
+  function listedOrders(fanId: number) {
+    return db
+      .selectFrom('orders as o')
+      .leftJoin('fan_order_marks as k', 'k.order_id', 'o.id')
+      .where('o.fan_id', '=', fanId)
+      .where('o.state', 'in', LISTED_STATES)
+      .where('k.hidden_at', 'is', null)
+  }
+
   /** Whether the fan holds an order in one of the states, for a material or with a merchant. */
   async function holds(fanId: number, of: { materialId: bigint } | { merchantId: number }, states: OrderState[]): Promise<boolean> {
     const query = db.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('state', 'in', states)
@@ -134,6 +193,76 @@ export function createOrderRepository(db: Db, clock: () => number) {
         .orderBy('orders.paid_at', 'desc')
         .limit(limit)
         .execute()
+    },
+
+    /** A page of the fan's own list: pinned ones first (the latest pinned on top), then the newest payment first. */
+    async fanPage(fanId: number, { offset, size }: { offset: number; size: number }): Promise<FanOrderPage> {
+      const items = await listedOrders(fanId)
+        .innerJoin('materials as m', 'm.id', 'o.material_id')
+        .innerJoin('merchants as b', 'b.id', 'o.merchant_id')
+        .select([
+          'o.id as id',
+          'o.material_id as materialId',
+          'o.merchant_id as merchantId',
+          'b.username as username',
+          'm.title as title',
+          'o.amount_fen as amountFen',
+          'o.state as state',
+          'o.paid_at as paidAt',
+          'o.created_at as createdAt',
+          'o.refunded_at as refundedAt',
+          'k.pinned_at as pinnedAt',
+        ])
+        .orderBy(sql`k.pinned_at is null`)
+        .orderBy('k.pinned_at', 'desc')
+        .orderBy(sql`coalesce(o.paid_at, o.created_at)`, 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute()
+      const { count } = await listedOrders(fanId)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      return { items, count }
+    },
+
+    /** The fan's listed order; null for an unknown order, another fan's, an unpaid or a removed one. */
+    async findListed(fanId: number, orderId: bigint): Promise<ListedOrder | null> {
+      const row = await listedOrders(fanId).select(['o.id as id', 'k.pinned_at as pinnedAt']).where('o.id', '=', orderId).executeTakeFirst()
+      return row ? { id: row.id, pinned: row.pinnedAt !== null } : null
+    },
+
+    /**
+     * The merchant center's three sums, from the merchant's orders:
+     *
+     * - takings before today and today's (service time): paid orders, by the
+     *   day of payment;
+     * - the refund-promise amount still undecided: paid orders of
+     *   refund-promise materials whose takings are neither received nor
+     *   refunded yet. That money may still go back to the buyers, so it is
+     *   not takings until the merchant receives it.
+     *
+     * A refunded order (state 'refunded') never counts, nor does an order of a
+     * refund-promise material whose takings were refunded.
+     */
+    async merchantTakings(merchantId: number): Promise<MerchantTakings> {
+      const { start, end } = localDay(clock())
+      // The material's takings state: 0 nothing decided yet, 1 received, 2 refunded.
+      const undecided = sql`(m.is_refund = 1 and m.state_status = 0)`
+      const takings = sql`not (m.is_refund = 1 and m.state_status in (0, 2))`
+      const row = await db
+        .selectFrom('orders as o')
+        .innerJoin('materials as m', 'm.id', 'o.material_id')
+        .select([
+          sql<number>`coalesce(sum(case when ${takings} and o.paid_at < ${start} then o.amount_fen end), 0)`.as('beforeTodayFen'),
+          sql<number>`coalesce(sum(case when ${takings} and o.paid_at >= ${start} and o.paid_at < ${end} then o.amount_fen end), 0)`.as('todayFen'),
+          sql<number>`coalesce(sum(case when ${undecided} then o.amount_fen end), 0)`.as('undecidedRefundFen'),
+        ])
+        .where('o.merchant_id', '=', merchantId)
+        // Only paid orders: 'refunded' ones went back to the buyer, 'unpaid' ones were never paid.
+        .where('o.state', '=', 'paid')
+        .executeTakeFirstOrThrow()
+      return { beforeTodayFen: Number(row.beforeTodayFen), todayFen: Number(row.todayFen), undecidedRefundFen: Number(row.undecidedRefundFen) }
     },
   }
 }

@@ -7,6 +7,7 @@
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
+import { localDay } from '../lib/time'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** At most one code per number in this time. */
@@ -28,13 +29,6 @@ export interface SmsCodeOptions {
   clock?: () => number
 }
 
-/** Midnight of the clock's day, in the service's time zone. */
-function startOfDay(ms: number): number {
-  const day = new Date(ms)
-  day.setHours(0, 0, 0, 0)
-  return day.getTime()
-}
-
 export function createSmsCodeRepository(db: Db, { dailyLimit, fixedCode, clock = Date.now }: SmsCodeOptions) {
   const key = randomBytes(32)
   const hashCode = (phone: string, code: string): Buffer => createHmac('sha256', key).update(`${phone}:${code}`).digest()
@@ -51,7 +45,7 @@ export function createSmsCodeRepository(db: Db, { dailyLimit, fixedCode, clock =
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', phone)
-        .where('created_at', '>=', startOfDay(now))
+        .where('created_at', '>=', localDay(now).start)
         .executeTakeFirstOrThrow()
       if (today.n >= dailyLimit) return { ok: false, reason: 'daily-limit' } as const
 

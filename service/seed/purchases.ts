@@ -54,6 +54,60 @@ const REFUNDED_POSITION = 8
 
 const MINUTE_MS = 60 * 1000
 
+/** A demo material as the demo orders need it. */
+export interface BoughtMaterial {
+  id: bigint
+  price_fen: number
+  created_at: number
+  judged_at: number | null
+}
+
+/** The merchant's demo materials, newest first: the order of ./materials.ts (every demo material has its own age). */
+export function demoMaterialsOf(trx: Transaction<Database>, merchantId: number): Promise<BoughtMaterial[]> {
+  return trx.selectFrom('materials').select(['id', 'price_fen', 'created_at', 'judged_at']).where('merchant_id', '=', merchantId).orderBy('created_at', 'desc').execute()
+}
+
+/** The id of each seeded payment method, by its channel. */
+export async function paymentMethodIds(trx: Transaction<Database>): Promise<(channel: PaymentChannel) => number> {
+  const methods = await trx.selectFrom('payment_methods').select(['id', 'channel']).execute()
+  return (channel) => methods.find((method) => method.channel === channel)!.id
+}
+
+export interface DemoOrder {
+  id: bigint
+  fanId: number
+  merchantId: number
+  material: BoughtMaterial
+  channel: PaymentChannel
+  paymentMethodId: number
+  paidAt: number
+  /** Refunded an hour after the material was judged (or paid), never later than now. */
+  refunded: boolean
+}
+
+/** An order as its settled payment left it: prepared and paid a minute after it was made, refunded when the case says. */
+export async function insertDemoOrder(trx: Transaction<Database>, order: DemoOrder, now: number): Promise<void> {
+  const { material, channel, paidAt, refunded } = order
+  await trx
+    .insertInto('orders')
+    .values({
+      id: order.id,
+      fan_id: order.fanId,
+      merchant_id: order.merchantId,
+      material_id: material.id,
+      payment_method_id: order.paymentMethodId,
+      channel,
+      amount_fen: material.price_fen,
+      state: refunded ? 'refunded' : 'paid',
+      provider_trade_no: newTradeNo(channel === 'wx_app' ? 'wxpay' : 'alipay', paidAt),
+      created_at: paidAt - MINUTE_MS,
+      prepared_at: paidAt - MINUTE_MS,
+      paid_at: paidAt,
+      refunded_at: refunded ? Math.min((material.judged_at ?? paidAt) + 60 * MINUTE_MS, now) : null,
+    })
+    .execute()
+}
+
 export interface DemoPurchases {
   /** Writes the rows, inside the demo data's transaction. */
   seed(trx: Transaction<Database>, options: { ids: IdGenerator; now: number }): Promise<void>
@@ -80,8 +134,7 @@ export async function prepareDemoPurchases(uploadsDir: string): Promise<DemoPurc
         .insertInto('notices')
         .values(DEMO_NOTICES.map((notice) => ({ ...notice, created_at: now - 60 * MINUTE_MS })))
         .execute()
-      const methods = await trx.selectFrom('payment_methods').select(['id', 'channel']).execute()
-      const methodOf = (channel: PaymentChannel) => methods.find((method) => method.channel === channel)!.id
+      const methodOf = await paymentMethodIds(trx)
 
       const merchants = await Promise.all(
         DEMO_MERCHANTS.map((demo) => trx.selectFrom('merchants').select('id').where('phone', '=', demo.phone).executeTakeFirstOrThrow()),
@@ -107,13 +160,7 @@ export async function prepareDemoPurchases(uploadsDir: string): Promise<DemoPurc
       }
 
       for (const merchant of merchants) {
-        // Newest first is the order of ./materials.ts (every demo material has its own age).
-        const materials = await trx
-          .selectFrom('materials')
-          .select(['id', 'price_fen', 'created_at', 'judged_at'])
-          .where('merchant_id', '=', merchant.id)
-          .orderBy('created_at', 'desc')
-          .execute()
+        const materials = await demoMaterialsOf(trx, merchant.id)
         for (const [position, buyers] of Object.entries(PURCHASES)) {
           const material = materials[Number(position)]
           if (!material || material.price_fen === 0) continue
@@ -122,24 +169,7 @@ export async function prepareDemoPurchases(uploadsDir: string): Promise<DemoPurc
             const paidAt = Math.min(material.created_at + (j + 1) * 25 * MINUTE_MS, now - (j + 1) * MINUTE_MS)
             const channel: PaymentChannel = j % 2 === 0 ? 'wx_app' : 'alipay_app'
             const refunded = Number(position) === REFUNDED_POSITION
-            await trx
-              .insertInto('orders')
-              .values({
-                id: ids.next(),
-                fan_id: fanId,
-                merchant_id: merchant.id,
-                material_id: material.id,
-                payment_method_id: methodOf(channel),
-                channel,
-                amount_fen: material.price_fen,
-                state: refunded ? 'refunded' : 'paid',
-                provider_trade_no: newTradeNo(channel === 'wx_app' ? 'wxpay' : 'alipay', paidAt),
-                created_at: paidAt - MINUTE_MS,
-                prepared_at: paidAt - MINUTE_MS,
-                paid_at: paidAt,
-                refunded_at: refunded ? Math.min((material.judged_at ?? paidAt) + 60 * MINUTE_MS, now) : null,
-              })
-              .execute()
+            await insertDemoOrder(trx, { id: ids.next(), fanId, merchantId: merchant.id, material, channel, paymentMethodId: methodOf(channel), paidAt, refunded }, now)
           }
         }
       }

@@ -14,13 +14,28 @@ async function materialsOf(service: TestService, phone: '13900000001' | '1390000
 }
 
 describe('the demo data', () => {
-  it('holds the demo accounts, the fan reading the first merchant', async () => {
+  it('holds the demo accounts, the fan following both merchants and reading the first', async () => {
     const service = await startTestService()
     for (const demo of DEMO_ACCOUNTS) expect(await service.account(demo.phone)).toMatchObject({ kind: demo.kind })
     const fan = await service.account('13800000001')
     const first = await service.account('13900000001')
-    const follows = await service.app.db.selectFrom('follows').select(['merchant_id', 'is_current']).where('fan_id', '=', fan.id).execute()
-    expect(follows).toEqual([{ merchant_id: first.id, is_current: 1 }])
+    const second = await service.account('13900000002')
+    const follows = await service.app.db.selectFrom('follows').select(['merchant_id', 'is_current']).where('fan_id', '=', fan.id).orderBy('merchant_id').execute()
+    expect(follows).toEqual([
+      { merchant_id: first.id, is_current: 1 },
+      { merchant_id: second.id, is_current: 0 },
+    ])
+  })
+
+  it('gives the demo fan orders of the second merchant only, one of them refunded, so the first merchant stays unbought', async () => {
+    const service = await startTestService()
+    const fan = await service.account('13800000001')
+    const second = await service.account('13900000002')
+    const orders = await service.app.db.selectFrom('orders').select(['merchant_id', 'state']).where('fan_id', '=', fan.id).execute()
+    expect(orders.length).toBeGreaterThanOrEqual(3)
+    expect(orders.every((order) => order.merchant_id === second.id)).toBe(true)
+    expect(orders.filter((order) => order.state === 'refunded')).toHaveLength(1)
+    expect(await service.app.db.selectFrom('platform_messages').select('id').execute()).toHaveLength(2)
   })
 
   it.each(['13900000001', '13900000002'] as const)('gives merchant %s materials in every state', async (phone) => {

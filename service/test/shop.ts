@@ -6,7 +6,7 @@
 import { expect, vi } from 'vitest'
 import type { NewMaterial, Order } from '../db/schema'
 import { derivedKey, signFields } from '../providers/payment/signing'
-import { createSessionRepository } from '../repositories/sessions'
+import { createSessionRepository, type Account } from '../repositories/sessions'
 import type { TestService } from './helper'
 
 export const HOUR_MS = 60 * 60 * 1000
@@ -33,8 +33,12 @@ export async function newFan(service: TestService): Promise<{ id: number; token:
     .values({ phone: `1360000${String(fanNumber).padStart(4, '0')}`, nickname: `粉丝${fanNumber}`, avatar: '', code: `T${String(fanNumber).padStart(6, '0')}`, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const token = await createSessionRepository(service.app.db, { ttlMs: HOUR_MS, clock: Date.now }).issue({ kind: 'fan', id: row.id })
-  return { id: row.id, token }
+  return { id: row.id, token: await hourSession(service, { kind: 'fan', id: row.id }) }
+}
+
+/** A session of an hour for an account the test made. */
+function hourSession(service: TestService, account: Account): Promise<string> {
+  return createSessionRepository(service.app.db, { ttlMs: HOUR_MS, clock: Date.now }).issue(account)
 }
 
 export async function follow(service: TestService, fanId: number, merchantId: number, { current = true, banned = false } = {}): Promise<void> {
@@ -151,4 +155,50 @@ export function wxpayNotification(service: TestService, fields: Record<string, s
 
 export async function postWxpayNotification(service: TestService, body: Record<string, string>) {
   return service.app.inject({ method: 'POST', url: '/notify/wxpay', payload: body })
+}
+
+/** Undoes every follow and order between a fan and a merchant, so the pair starts as strangers. */
+export async function unrelate(service: TestService, { fanId, merchantId }: { fanId: number; merchantId: number }): Promise<void> {
+  await service.app.db.deleteFrom('follows').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
+  await service.app.db.deleteFrom('orders').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
+}
+
+export interface PaidOrderFields {
+  fanId: number
+  merchantId: number
+  materialId: bigint
+  /** When it was paid; now by default. */
+  paidAt?: number
+  state?: Order['state']
+  amountFen?: number
+}
+
+/** An order recorded as the payment settled it (paid, or paid and refunded), without the payment steps. */
+export async function addPaidOrder(service: TestService, { fanId, merchantId, materialId, paidAt = Date.now(), state = 'paid', amountFen = 1880 }: PaidOrderFields): Promise<bigint> {
+  const method = await service.app.db.selectFrom('payment_methods').select('id').where('channel', '=', 'wx_app').executeTakeFirstOrThrow()
+  const id = service.app.ids.next()
+  await service.app.db
+    .insertInto('orders')
+    .values({
+      id,
+      fan_id: fanId,
+      merchant_id: merchantId,
+      material_id: materialId,
+      payment_method_id: method.id,
+      channel: 'wx_app',
+      amount_fen: amountFen,
+      state,
+      provider_trade_no: state === 'unpaid' ? null : `T${id}`,
+      created_at: paidAt - 60_000,
+      prepared_at: state === 'unpaid' ? null : paidAt - 60_000,
+      paid_at: state === 'unpaid' ? null : paidAt,
+      refunded_at: state === 'refunded' ? paidAt + 60_000 : null,
+    })
+    .execute()
+  return id
+}
+
+/** A session of a merchant made by `newMerchant`. */
+export async function merchantToken(service: TestService, merchantId: number): Promise<string> {
+  return hourSession(service, { kind: 'merchant', id: merchantId })
 }

@@ -3,7 +3,7 @@
  * fields it is about, and the rest are plain values of the right type, so the
  * fake service's replies keep matching the catalogue.
  */
-import type { FanCard, FanMaterialDetail, FanMember, MerchantRecord } from '../../contract/replies'
+import type { FanCard, FanMaterialDetail, FanMember, FanOrderRecord, FollowedMerchantRecord, MerchantRecord } from '../../contract/replies'
 
 export function fanMember(overrides: Partial<FanMember> = {}): FanMember {
   return { id: 5, nickname: '', avatar: '', code: 'Z0000005', mobile: '', tel: '', ...overrides }
@@ -19,4 +19,24 @@ export function fanCard(overrides: Partial<FanCard> = {}): FanCard {
 
 export function fanMaterialDetail(overrides: Partial<FanMaterialDetail> = {}): FanMaterialDetail {
   return { ...fanCard(), business_id: 7, is_pay: 0, history: '', ...overrides }
+}
+
+export function fanOrderRecord(overrides: Partial<FanOrderRecord> = {}): FanOrderRecord {
+  return {
+    id: 9007199254740995n,
+    material_id: 9007199254740993n,
+    business_id: 7,
+    username: '',
+    title: '',
+    pay_time: '2026-12-01 10:00:00',
+    payment: 0,
+    is_top: 0,
+    is_refunded: 0,
+    refund_time: '',
+    ...overrides,
+  }
+}
+
+export function followedMerchantRecord(overrides: Partial<FollowedMerchantRecord> = {}): FollowedMerchantRecord {
+  return { business_id: 7, username: '', avatar: '', is_default: 0, ...overrides }
 }

@@ -100,7 +100,7 @@ describe('v1/order/now', () => {
     expect(ticker.data.length).toBeGreaterThanOrEqual(5)
     for (const record of ticker.data) expect(record.avatar).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/)
     const fan = await service.account(FAN)
-    expect(await service.app.db.selectFrom('orders').select('id').where('fan_id', '=', fan.id).execute()).toEqual([])
+    expect(await service.app.db.selectFrom('orders').select('id').where('fan_id', '=', fan.id).where('merchant_id', '=', merchant.id).execute()).toEqual([])
   })
 })
 
