@@ -12,9 +12,11 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import payoutSetupPlugin from './identity/payoutSetup'
 import imSocket from './im'
 import paymentsPlugin from './providers/payment/plugin'
 import appendRoutes from './routes/append'
+import authRoutes from './routes/auth'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
@@ -29,12 +31,15 @@ import orderRoutes from './routes/order'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
+import realnameRoutes from './routes/realname'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
 import tradeRoutes from './routes/trade'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import mobileRoutes from './routes/user/mobile'
+import { loggerOptions } from './lib/logging'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -68,7 +73,11 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(uploadRoutes)
   await app.register(documentRoutes)
   await app.register(smsRoutes)
+  await app.register(payoutSetupPlugin)
   await app.register(loginRoutes)
+  await app.register(mobileRoutes)
+  await app.register(authRoutes)
+  await app.register(realnameRoutes)
   await app.register(sandboxLoginRoutes)
   await app.register(msgRoutes)
   await app.register(groupRoutes)
@@ -93,7 +102,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES })
+  const app = Fastify({ logger: loggerOptions(settings.logLevel), bodyLimit: BODY_LIMIT_BYTES })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app

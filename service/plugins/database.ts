@@ -8,7 +8,10 @@ import fp from 'fastify-plugin'
 import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
+import { createDataCipher } from '../lib/dataCipher'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
+import { createDailyAttemptRepository, type DailyAttemptRepository } from '../repositories/dailyAttempts'
+import { createIdentityRepository, type IdentityRepository } from '../repositories/identities'
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
@@ -20,6 +23,8 @@ export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
   messages: MessageRepository
+  identities: IdentityRepository
+  dailyAttempts: DailyAttemptRepository
 }
 
 declare module 'fastify' {
@@ -45,7 +50,7 @@ export default fp<DatabasePluginOptions>(
       await removeExpiredSessions(db)
       const newest = await db.selectFrom('materials').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
       ids = new IdGenerator().startAfter(newest?.id)
-      await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, ids })
+      await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, dataKey: settings.dataKey, ids })
     } catch (error) {
       await db.destroy()
       throw error
@@ -59,6 +64,8 @@ export default fp<DatabasePluginOptions>(
       sessions: createSessionRepository(db, settings.sessionTtlMs),
       uploads: createUploadRepository(db, settings.uploadsDir),
       messages: createMessageRepository(db),
+      identities: createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey) }),
+      dailyAttempts: createDailyAttemptRepository(db),
     })
   },
   { name: 'pelorin-database' },

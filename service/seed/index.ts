@@ -15,11 +15,14 @@ import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
+import { seedDemoIdentities } from './identities'
 import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
   uploadsDir: string
   demoPassword: string
+  /** Seals the demo merchants' identities and cards (PELORIN_DATA_KEY). */
+  dataKey: Buffer
   ids: IdGenerator
   now?: number
 }
@@ -41,7 +44,7 @@ async function writePictures(uploadsDir: string, pictures: Buffer[]): Promise<Pi
 }
 
 /** Seeds the demo data when the database holds no account; returns whether it did. */
-export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
+export async function seedDemoData(db: Db, { uploadsDir, demoPassword, dataKey, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
   if ((await countAccounts(db)) > 0) return false
   await mkdir(uploadsDir, { recursive: true })
 
@@ -66,6 +69,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
       .returning('id')
       .executeTakeFirstOrThrow()
 
+    const merchantIds: number[] = []
     for (const [m, demo] of DEMO_MERCHANTS.entries()) {
       const files = merchantFiles[m]
       const merchant = await trx
@@ -82,6 +86,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      merchantIds.push(merchant.id)
 
       await trx
         .insertInto('uploads')
@@ -163,6 +168,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
       }
     }
 
+    await seedDemoIdentities(trx, { dataKey, merchantIds, now })
     await purchases.seed(trx, { ids, now })
   })
   return true

@@ -44,11 +44,15 @@ export function tempDataDir(): string {
   return dir
 }
 
+/** A data key of the tests' own, so a test may turn the sandbox off. */
+export const TEST_DATA_KEY = 'dGVzdHMgb2YgcGVsb3JpbiBzZWFsIHdpdGggdGhpcyE='
+
 /** Settings for a test: no client build, no logging; a temporary data folder unless one is given. */
 export function testSettings(env: Environment = {}): Settings {
   return loadSettings({
     PELORIN_CLIENT_DIR: join(tmpdir(), 'pelorin-no-client-build'),
     PELORIN_LOG_LEVEL: 'silent',
+    PELORIN_DATA_KEY: TEST_DATA_KEY,
     ...env,
     PELORIN_DATA_DIR: env.PELORIN_DATA_DIR ?? tempDataDir(),
   })

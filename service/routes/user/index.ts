@@ -1,7 +1,6 @@
 /**
- * "v1/user/status": what the fan has set up for promotion payouts. Real-name
- * verification and settlement cards are not built yet, so those two are 0
- * until they are; the phone is known.
+ * "v1/user/status": what the fan has set up for promotion payouts: a bound
+ * phone, a verified identity, a settlement card (../../identity/payoutSetup.ts).
  */
 import type { FastifyInstance } from 'fastify'
 import { route } from '../route'
@@ -11,8 +10,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     method: 'get',
     auth: 'fan',
     handler: async ({ account }) => {
-      const fan = await app.db.selectFrom('fans').select('phone').where('id', '=', account.id).executeTakeFirst()
-      return { isAuth: 0, isTel: fan?.phone ? 1 : 0, isAccount: 0 }
+      const flags = await app.payoutSetup.flags(account)
+      return { isAuth: flags.identity, isTel: flags.tel, isAccount: flags.card }
     },
   })
 }
