@@ -11,6 +11,7 @@ import { onTestFinished } from 'vitest'
 import { parseJson } from '../../app/brisel/json'
 import { buildApp, foundationPlugin } from '../app'
 import type { Envelope } from '../envelope'
+import type { LoggerSetup } from '../lib/logging'
 import { findAccountByPhone } from '../repositories/accounts'
 import { issueToken, type Account } from '../repositories/sessions'
 import { DEMO_ACCOUNTS } from '../seed/accounts'
@@ -132,9 +133,13 @@ export async function startTestService(env: Environment = {}): Promise<TestServi
  * The foundation (envelope, database, token check) with routes of the test's
  * own, for behaviour shared by every path before the paths themselves exist.
  */
-export async function startBareService(registerRoutes: (app: FastifyInstance) => void, env: Environment = {}): Promise<TestService> {
+export async function startBareService(
+  registerRoutes: (app: FastifyInstance) => void,
+  env: Environment = {},
+  { logger }: { logger?: LoggerSetup } = {},
+): Promise<TestService> {
   const settings = testSettings(env)
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: logger ?? false })
   await app.register(foundationPlugin, { settings })
   await app.register(async (scope) => registerRoutes(scope))
   await app.ready()
