@@ -165,16 +165,18 @@ export function loadSettings(env: Environment): Settings {
   }
 
   function dataKey(sandbox: boolean): Buffer {
+    const developmentKey = Buffer.from(DEVELOPMENT_DATA_KEY, 'hex')
     const text = read('PELORIN_DATA_KEY')
-    if (text === undefined || text.toLowerCase() === DEVELOPMENT_DATA_KEY) {
-      if (!sandbox) problems.push('PELORIN_DATA_KEY must be set to a key of this server when PELORIN_SANDBOX is off (the development key is public)')
-      return Buffer.from(DEVELOPMENT_DATA_KEY, 'hex')
+    const key = text === undefined ? developmentKey : parseDataKey(text)
+    if (!key) {
+      // The value itself is a secret: the message never repeats it.
+      problems.push('PELORIN_DATA_KEY must be 32 bytes written as 64 hex digits or in base64')
+      return developmentKey
     }
-    const key = parseDataKey(text)
-    if (key) return key
-    // The value itself is a secret: the message never repeats it.
-    problems.push('PELORIN_DATA_KEY must be 32 bytes written as 64 hex digits or in base64')
-    return Buffer.from(DEVELOPMENT_DATA_KEY, 'hex')
+    if (!sandbox && key.equals(developmentKey)) {
+      problems.push('PELORIN_DATA_KEY must be set to a key of this server when PELORIN_SANDBOX is off (the development key is public)')
+    }
+    return key
   }
 
   function identityRefusals(): IdentityPair[] {

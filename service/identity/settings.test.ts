@@ -23,6 +23,7 @@ describe('the data key (PELORIN_DATA_KEY)', () => {
     ['without a key', {}],
     ['with the public development key', { PELORIN_DATA_KEY: DEVELOPMENT_DATA_KEY }],
     ['with the development key in capitals', { PELORIN_DATA_KEY: DEVELOPMENT_DATA_KEY.toUpperCase() }],
+    ['with the development key in base64', { PELORIN_DATA_KEY: Buffer.from(DEVELOPMENT_DATA_KEY, 'hex').toString('base64') }],
   ])('refuses to start outside sandbox mode %s', (_case, env) => {
     expect(problemsOf({ ...OUTSIDE_SANDBOX, ...env })).toEqual([
       'PELORIN_DATA_KEY must be set to a key of this server when PELORIN_SANDBOX is off (the development key is public)',
