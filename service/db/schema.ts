@@ -265,6 +265,32 @@ export interface SandboxPaymentsTable {
   refunded_at: number | null
 }
 
+/** An account's verified identity; name and ID number sealed with the data key (../lib/dataCipher.ts). */
+export interface IdentitiesTable {
+  account_kind: AccountKind
+  account_id: number
+  name_sealed: string
+  id_number_sealed: string
+  verified_at: number
+}
+
+/** The bank card an account's payouts go to, sealed. */
+export interface SettlementCardsTable {
+  account_kind: AccountKind
+  account_id: number
+  card_sealed: string
+  bound_at: number
+}
+
+/** What an account tried on a limited path ("identity", "card", "mobile"), counted per day. */
+export interface DailyAttemptsTable {
+  id: AutoId
+  account_kind: AccountKind
+  account_id: number
+  action: string
+  created_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -284,6 +310,9 @@ export interface Database {
   sms_codes: SmsCodesTable
   password_failures: PasswordFailuresTable
   sandbox_wechat_codes: SandboxWechatCodesTable
+  identities: IdentitiesTable
+  settlement_cards: SettlementCardsTable
+  daily_attempts: DailyAttemptsTable
 }
 
 export type Fan = Selectable<FansTable>
