@@ -54,11 +54,29 @@ export type LoginReply = {
   member: FanMember | MerchantMember
 }
 
-/** What the fan has set up for promotion payouts. */
+/** What the fan has set up for promotion payouts: a bound phone, a verified identity ("isAuth"), a settlement card ("isAccount"). */
 export type UserStatus = {
   isAuth: Flag
   isTel: Flag
   isAccount: Flag
+}
+
+/** What the merchant has set up for payouts: the same three flags, the identity named "isRealName". */
+export type BusinessStatus = {
+  isAccount: Flag
+  isRealName: Flag
+  isTel: Flag
+}
+
+/** What the owner sees of a verified identity: "name" with only its last character, "card" (the ID number) with only its last four. */
+export type MaskedIdentity = {
+  name: string
+  card: string
+}
+
+/** What the owner sees of the settlement card: "bank", its last four digits, the rest starred. */
+export type MaskedCard = {
+  bank: string
 }
 
 /** A merchant as anyone may see it; pictures as absolute addresses, "" when not set. */

@@ -16,7 +16,9 @@ import envelopePlugin from './plugins/envelope'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
 import imSocket from './im'
+import { loggerOptions } from './lib/logging'
 import appendRoutes from './routes/append'
+import authRoutes from './routes/auth'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
 import directoryRoutes from './routes/directory'
@@ -35,6 +37,7 @@ import orderRoutes from './routes/order'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
+import realnameRoutes from './routes/realname'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -87,6 +90,8 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(documentRoutes)
   await app.register(smsRoutes)
   await app.register(loginRoutes)
+  await app.register(authRoutes)
+  await app.register(realnameRoutes)
   await app.register(sandboxLoginRoutes)
   await app.register(msgRoutes)
   await app.register(groupRoutes)
@@ -115,7 +120,7 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES })
+  const app = Fastify({ logger: loggerOptions(settings.logLevel), bodyLimit: BODY_LIMIT_BYTES })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app

@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       PELORIN_PUBLIC_URL: 'https://tips.example/pelorin',
       PELORIN_SANDBOX: 'off',
       PELORIN_SANDBOX_KEY: 'a key of this server alone',
+      PELORIN_DATA_KEY: '9f'.repeat(32),
       PELORIN_SMS_DAILY_LIMIT: '3',
       PELORIN_UPLOAD_LIMIT_MB: '2.5',
       PELORIN_SESSION_DAYS: '7',

@@ -5,6 +5,7 @@
  * the first request that needs it.
  */
 import { resolve } from 'node:path'
+import { parseDataKey } from './lib/dataCipher'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -33,6 +34,12 @@ export interface Settings {
   sandboxKey: string
   /** How long the sandbox payment company waits before it notifies the service of a payment. */
   sandboxNotifyDelayMs: number
+  /** Who checks a name against an ID number; only the sandbox exists so far. */
+  identityProvider: ProviderName
+  /** Name and ID number pairs the sandbox identity provider refuses (to show a refusal). */
+  sandboxIdentityRefuse: readonly IdentityPair[]
+  /** Seals personal data at rest (AES-256-GCM, 32 bytes): whoever has it reads every stored ID and card number. */
+  dataKey: Buffer
   uploadLimitBytes: number
   sessionTtlMs: number
   /** Password given to the demo merchants when the demo data is seeded. */
@@ -59,8 +66,16 @@ export interface AppUpdateSettings {
 
 export type ProviderName = 'sandbox'
 
+export interface IdentityPair {
+  name: string
+  idNumber: string
+}
+
 /** The key of a development machine; outside sandbox mode PELORIN_SANDBOX_KEY must be set. */
 export const DEVELOPMENT_SANDBOX_KEY = 'pelorin-sandbox-key-for-development-only'
+
+/** The data key of a development machine (public); outside sandbox mode PELORIN_DATA_KEY must be set. */
+export const DEVELOPMENT_DATA_KEY = '32a98ec3d6c5c0d2a718129d1858f3d98771b84efa0f014ce7a54c930e697cd7'
 
 export type Environment = Readonly<Record<string, string | undefined>>
 
@@ -189,6 +204,36 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  function dataKey(sandbox: boolean): Buffer {
+    const developmentKey = Buffer.from(DEVELOPMENT_DATA_KEY, 'hex')
+    const text = read('PELORIN_DATA_KEY')
+    const key = text === undefined ? developmentKey : parseDataKey(text)
+    if (!key) {
+      // The value itself is a secret: the message never repeats it.
+      problems.push('PELORIN_DATA_KEY must be 32 bytes written as 64 hex digits or in base64')
+      return developmentKey
+    }
+    if (!sandbox && key.equals(developmentKey)) {
+      problems.push('PELORIN_DATA_KEY must be set to a key of this server when PELORIN_SANDBOX is off (the development key is public)')
+    }
+    return key
+  }
+
+  function identityRefusals(): IdentityPair[] {
+    const text = read('PELORIN_SANDBOX_IDENTITY_REFUSE')
+    if (text === undefined) return []
+    const pairs: IdentityPair[] = []
+    for (const entry of text.split(/[,;\n]/).map((item) => item.trim()).filter((item) => item !== '')) {
+      const [name, idNumber, ...rest] = entry.split(':').map((part) => part.trim())
+      if (!name || !idNumber || rest.length > 0 || !/^\d{17}[\dXx]$/.test(idNumber)) {
+        problems.push(`PELORIN_SANDBOX_IDENTITY_REFUSE must list "name:18-character ID number" pairs separated by commas (got "${entry}")`)
+        continue
+      }
+      pairs.push({ name, idNumber: idNumber.toUpperCase() })
+    }
+    return pairs
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -217,6 +262,9 @@ export function loadSettings(env: Environment): Settings {
     appleProvider: provider('PELORIN_APPLE_PROVIDER'),
     sandboxKey: sandboxKey(sandbox),
     sandboxNotifyDelayMs: integer('PELORIN_SANDBOX_NOTIFY_DELAY_MS', 0, 0, DAY_MS),
+    identityProvider: provider('PELORIN_IDENTITY_PROVIDER'),
+    sandboxIdentityRefuse: identityRefusals(),
+    dataKey: dataKey(sandbox),
     uploadLimitBytes: Math.floor(positiveNumber('PELORIN_UPLOAD_LIMIT_MB', 10) * MB),
     sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',

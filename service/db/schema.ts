@@ -280,6 +280,32 @@ export interface PlatformMessagesTable {
   created_at: number
 }
 
+/** An account's verified identity; name and ID number sealed with the data key (../lib/dataCipher.ts). */
+export interface IdentitiesTable {
+  account_kind: AccountKind
+  account_id: number
+  name_sealed: string
+  id_number_sealed: string
+  verified_at: number
+}
+
+/** The bank card an account's payouts go to, sealed. */
+export interface SettlementCardsTable {
+  account_kind: AccountKind
+  account_id: number
+  card_sealed: string
+  bound_at: number
+}
+
+/** What an account tried on a limited path ("identity", "card", "mobile"), counted per day. */
+export interface DailyAttemptsTable {
+  id: AutoId
+  account_kind: AccountKind
+  account_id: number
+  action: string
+  created_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -301,6 +327,9 @@ export interface Database {
   sandbox_wechat_codes: SandboxWechatCodesTable
   fan_order_marks: FanOrderMarksTable
   platform_messages: PlatformMessagesTable
+  identities: IdentitiesTable
+  settlement_cards: SettlementCardsTable
+  daily_attempts: DailyAttemptsTable
 }
 
 export type Fan = Selectable<FansTable>

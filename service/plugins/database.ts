@@ -38,7 +38,7 @@ export default fp<DatabasePluginOptions>(
       await runMigrations(db)
       await repos.sessions.removeExpired()
       ids = new IdGenerator().startAfter(await repos.materials.newestId())
-      await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, ids })
+      await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, dataKey: settings.dataKey, ids })
       // Orders take their ids from the same generator as materials: it continues after the newest order too.
       ids.startAfter(await repos.orders.newestId())
     } catch (error) {

@@ -2,7 +2,8 @@
  * Fan and merchant accounts (tables `fans`, `merchants`): found by phone,
  * WeChat or Apple account; fans registered on their first login; merchants
  * only found (a login never makes one), or searched by name (the fan's
- * follow-new search, the affiliation request page).
+ * follow-new search, the affiliation request page); a proven phone number
+ * bound to either.
  */
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
@@ -126,10 +127,21 @@ export function createAccountRepository(db: Db, clock: () => number) {
       throw new Error('no free fan code after several draws')
     },
 
-    /** The fan's bound phone number; null without one (or without the fan). */
-    async fanPhone(fanId: number): Promise<string | null> {
-      const row = await db.selectFrom('fans').select('phone').where('id', '=', fanId).executeTakeFirst()
+    /** The account's bound number; null for a fan made by WeChat or Apple before binding one (or an unknown account). */
+    async phoneOf(account: Account): Promise<string | null> {
+      const row = await db.selectFrom(tableOf(account.kind)).select('phone').where('id', '=', account.id).executeTakeFirst()
       return row?.phone || null
+    },
+
+    /** Binds the number to the account. "taken": another account of the same role has it (the unique index decides, also for two requests at once). */
+    async bindPhone(account: Account, phone: string): Promise<'bound' | 'taken'> {
+      try {
+        await db.updateTable(tableOf(account.kind)).set({ phone }).where('id', '=', account.id).execute()
+        return 'bound'
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken'
+        throw error
+      }
     },
 
     async findMerchant(key: LoginKey): Promise<MerchantLogin | null> {

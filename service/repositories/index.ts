@@ -9,10 +9,13 @@
  * ../im/permissions.ts) and asks each repository.
  */
 import type { Db } from '../db/database'
+import { createDataCipher } from '../lib/dataCipher'
 import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
 import { createFanOrderMarkRepository } from './fanOrderMarks'
+import { createDailyAttemptRepository } from './dailyAttempts'
 import { createFollowRepository } from './follows'
+import { createIdentityRepository } from './identities'
 import { createMaterialRepository } from './materials'
 import { createMessageRepository } from './messages'
 import { createNoticeRepository } from './notices'
@@ -25,7 +28,7 @@ import { createSmsCodeRepository } from './smsCodes'
 import { createUploadRepository } from './uploads'
 
 export interface RepositoryOptions {
-  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'smsDailyLimit' | 'smsCode'>
+  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
   /** The service's clock (app.clock): tests move it. */
   clock: () => number
 }
@@ -58,6 +61,10 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
     /** `password_failures` */
     passwordFailures: createPasswordFailureRepository(db, clock),
+    /** `identities`, `settlement_cards`: personal data, sealed with the data key */
+    identities: createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey), clock }),
+    /** `daily_attempts` */
+    dailyAttempts: createDailyAttemptRepository(db, clock),
   }
 }
 

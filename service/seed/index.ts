@@ -1,7 +1,9 @@
 /**
  * Demo data for a fresh machine: one fan, two merchants and their materials
- * with pictures, and the purchases around them (./purchases.ts). Seeded only into a database without any account, so it runs
- * once and never touches real data.
+ * with pictures, the merchants' sealed identities and settlement cards
+ * (./identities.ts), and the purchases around them (./purchases.ts). Seeded
+ * only into a database without any account, so it runs once and never touches
+ * real data.
  */
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -14,6 +16,7 @@ import { createAccountRepository } from '../repositories/accounts'
 import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { seedDemoFanAccount } from './fanAccount'
+import { seedDemoIdentities } from './identities'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
 import { prepareDemoPurchases } from './purchases'
@@ -21,6 +24,8 @@ import { prepareDemoPurchases } from './purchases'
 export interface SeedOptions {
   uploadsDir: string
   demoPassword: string
+  /** Seals the demo merchants' identities and cards (PELORIN_DATA_KEY). */
+  dataKey: Buffer
   ids: IdGenerator
   now?: number
 }
@@ -42,7 +47,7 @@ async function writePictures(uploadsDir: string, pictures: Buffer[]): Promise<Pi
 }
 
 /** Seeds the demo data when the database holds no account; returns whether it did. */
-export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
+export async function seedDemoData(db: Db, { uploadsDir, demoPassword, dataKey, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
   if ((await createAccountRepository(db, () => now).count()) > 0) return false
   await mkdir(uploadsDir, { recursive: true })
 
@@ -67,6 +72,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
       .returning('id')
       .executeTakeFirstOrThrow()
 
+    const merchantIds: number[] = []
     for (const [m, demo] of DEMO_MERCHANTS.entries()) {
       const files = merchantFiles[m]
       const merchant = await trx
@@ -83,6 +89,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      merchantIds.push(merchant.id)
 
       await trx
         .insertInto('uploads')
@@ -164,6 +171,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
       }
     }
 
+    await seedDemoIdentities(trx, { dataKey, merchantIds, now })
     await purchases.seed(trx, { ids, now })
     await seedDemoFanAccount(trx, { ids, now })
   })

@@ -11,6 +11,7 @@ import { onTestFinished } from 'vitest'
 import { parseJson } from '../../app/brisel/json'
 import { buildApp, foundationPlugin } from '../app'
 import type { Envelope } from '../envelope'
+import type { LoggerSetup } from '../lib/logging'
 import type { Account } from '../repositories/sessions'
 import { DEMO_ACCOUNTS } from '../seed/accounts'
 import { loadSettings, type Environment, type Settings } from '../settings'
@@ -43,11 +44,15 @@ export function tempDataDir(): string {
   return dir
 }
 
+/** A data key of the tests' own, so a test may turn the sandbox off. */
+export const TEST_DATA_KEY = 'dGVzdHMgb2YgcGVsb3JpbiBzZWFsIHdpdGggdGhpcyE='
+
 /** Settings for a test: no client build, no logging; a temporary data folder unless one is given. */
 export function testSettings(env: Environment = {}): Settings {
   return loadSettings({
     PELORIN_CLIENT_DIR: join(tmpdir(), 'pelorin-no-client-build'),
     PELORIN_LOG_LEVEL: 'silent',
+    PELORIN_DATA_KEY: TEST_DATA_KEY,
     ...env,
     PELORIN_DATA_DIR: env.PELORIN_DATA_DIR ?? tempDataDir(),
   })
@@ -123,14 +128,25 @@ export async function startTestService(env: Environment = {}): Promise<TestServi
   return withService(app, settings)
 }
 
+export interface BareServiceOptions {
+  /** A time the test moves; Date.now otherwise. */
+  clock?: () => number
+  /** The service's logger (`loggerOptions(level, stream)`), none otherwise. */
+  logger?: LoggerSetup
+}
+
 /**
  * The foundation (envelope, database, token check, request helpers,
  * providers) with routes of the test's own, for behaviour shared by every
- * path before the paths themselves exist. `clock`: a time the test moves.
+ * path before the paths themselves exist.
  */
-export async function startBareService(registerRoutes: (app: FastifyInstance) => void, env: Environment = {}, clock?: () => number): Promise<TestService> {
+export async function startBareService(
+  registerRoutes: (app: FastifyInstance) => void,
+  env: Environment = {},
+  { clock, logger }: BareServiceOptions = {},
+): Promise<TestService> {
   const settings = testSettings(env)
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: logger ?? false })
   await app.register(foundationPlugin, { settings, clock })
   await app.register(async (scope) => registerRoutes(scope))
   await app.ready()

@@ -40,7 +40,7 @@ export async function startLoginService(env: Environment = {}): Promise<LoginTes
       void app.register(sandboxLoginRoutes)
     },
     env,
-    clock,
+    { clock },
   )
 
   return {

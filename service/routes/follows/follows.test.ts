@@ -154,7 +154,7 @@ describe('limits on following', () => {
         void app.register(followRoutes)
       },
       {},
-      () => now,
+      { clock: () => now },
     )
     const fan = await newFan(service)
     const merchant = await newMerchant(service)

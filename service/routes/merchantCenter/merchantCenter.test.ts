@@ -16,7 +16,7 @@ describe('v1/business/static', () => {
         void app.register(merchantCenterRoutes)
       },
       {},
-      () => now,
+      { clock: () => now },
     )
     const merchantId = await newMerchant(service, '收益商家')
     const otherMerchant = await newMerchant(service)

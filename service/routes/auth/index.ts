@@ -1,0 +1,46 @@
+/**
+ * The fan's payout prerequisites: "v1/auth/add" (real-name verification) and
+ * "v1/auth/settle" (the settlement card). The rules are the merchant's too
+ * (../../identity/payoutSetup.ts); the fan's status is "v1/user/status".
+ */
+import type { FastifyInstance } from 'fastify'
+import { bindCard, verifyIdentity, type CardForm, type IdentityForm } from '../../identity/payoutSetup'
+import type { Params } from '../params'
+import { route, WithMessage } from '../route'
+
+/** Generous bounds for the raw texts; the shape checks give the real limits with clearer messages. */
+const FORM_LIMITS = { name: { max: 64 }, card: { max: 32 }, bank: { max: 48 }, code: { max: 16 } } as const
+
+/** The real-name form of either role. */
+export function readIdentityForm(params: Params<'name' | 'card' | 'tel' | 'code'>): IdentityForm {
+  return {
+    name: params.optionalText('name', FORM_LIMITS.name),
+    card: params.optionalText('card', FORM_LIMITS.card),
+    tel: () => params.phone('tel'),
+    code: params.optionalText('code', FORM_LIMITS.code),
+  }
+}
+
+/** The settlement-card form of either role. */
+export function readCardForm(params: Params<'tel' | 'code' | 'bank'>): CardForm {
+  return {
+    tel: () => params.phone('tel'),
+    code: params.optionalText('code', FORM_LIMITS.code),
+    bank: params.optionalText('bank', FORM_LIMITS.bank),
+  }
+}
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'v1/auth/add', {
+    method: 'post',
+    auth: 'fan',
+    handler: async ({ params, account, request }) =>
+      new WithMessage(await verifyIdentity(app, account, readIdentityForm(params), request.log), '实名认证成功'),
+  })
+
+  route(app, 'v1/auth/settle', {
+    method: 'post',
+    auth: 'fan',
+    handler: async ({ params, account }) => new WithMessage(await bindCard(app, account, readCardForm(params)), '结算卡绑定成功'),
+  })
+}
