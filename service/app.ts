@@ -12,6 +12,7 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import securityPlugin from './plugins/security'
 import imSocket from './im'
 import paymentsPlugin from './providers/payment/plugin'
 import appendRoutes from './routes/append'
@@ -35,6 +36,7 @@ import smsRoutes from './routes/sms'
 import tradeRoutes from './routes/trade'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import { serverOptions } from './http/serverOptions'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -51,6 +53,7 @@ async function foundation(app: FastifyInstance, { settings }: { settings: Settin
   app.decorate('settings', settings)
   // Compression hooks every route as it is added, so it comes first.
   await app.register(compress, { global: true })
+  await app.register(securityPlugin, { settings })
   await app.register(envelopePlugin, { settings })
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -93,7 +96,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES })
+  const app: FastifyInstance = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app
