@@ -8,6 +8,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import addressLimitsPlugin from './plugins/addressLimits'
 import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
@@ -60,6 +61,7 @@ async function foundation(app: FastifyInstance, { settings }: { settings: Settin
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 11 },
   })
   await app.register(databasePlugin, { settings })
+  await app.register(addressLimitsPlugin, { settings })
   await app.register(authPlugin)
 }
 

@@ -6,23 +6,34 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { publicBase } from '../lib/addresses'
 import { ImHub, type HubTimeouts } from './hub'
+import type { ImLimits } from './limits'
 import { addressedAccount, MAX_FRAME_BYTES } from './protocol'
 
 export interface ImOptions {
   /** Shorter waits for tests; the defaults are in ./protocol.ts. */
   timeouts?: Partial<HubTimeouts>
+  /** Other limits for tests; the defaults are in ./limits.ts and the settings. */
+  limits?: Partial<ImLimits>
 }
 
-export default async function imSocket(app: FastifyInstance, { timeouts }: ImOptions = {}): Promise<void> {
+export default async function imSocket(app: FastifyInstance, { timeouts, limits }: ImOptions = {}): Promise<void> {
   const hub = new ImHub({
     messages: app.repos.messages,
     sessions: app.repos.sessions,
     uploads: app.repos.uploads,
     log: app.log,
     timeouts,
+    limits: { maxSockets: app.settings.imMaxSockets, messagesPerMinute: app.settings.imMessagesPerMinute, ...limits },
   })
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // A frame over the size limit or broken framing is the client's doing: ws has closed it (1009, 1002).
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: string }).code
+      if (code?.startsWith('WS_ERR_')) request.log.warn({ code }, 'im frame refused')
+      else request.log.error({ err: error }, 'im connection failed')
+      socket.terminate()
+    },
     preClose: (done) => {
       hub.closeAll()
       done()

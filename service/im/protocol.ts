@@ -11,6 +11,8 @@ export const CLOSE_REFUSED = 4001
 export const CLOSE_AUTH_TIMEOUT = 4002
 export const CLOSE_IDLE = 4003
 export const CLOSE_GOING_AWAY = 1001
+/** The account already holds as many connections as it may. */
+export const CLOSE_TOO_MANY = 4004
 
 /** Time a new connection has to present its token. */
 export const AUTH_TIMEOUT_MS = 5_000

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
+import { createRateLimitRepository, type RateLimitRepository } from '../limits/rateLimitStore'
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
@@ -20,6 +21,8 @@ export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
   messages: MessageRepository
+  /** Counters of the per-address limits (../plugins/addressLimits.ts). */
+  rateLimits: RateLimitRepository
 }
 
 declare module 'fastify' {
@@ -59,6 +62,7 @@ export default fp<DatabasePluginOptions>(
       sessions: createSessionRepository(db, settings.sessionTtlMs),
       uploads: createUploadRepository(db, settings.uploadsDir),
       messages: createMessageRepository(db),
+      rateLimits: createRateLimitRepository(db),
     })
   },
   { name: 'pelorin-database' },

@@ -79,7 +79,7 @@ async function loginRoutes(app: FastifyInstance, { clock }: LoginOptions): Promi
     startSession({ kind: 'merchant', id: merchant.id }, merchantMember(merchant, publicBase(request, app.settings)))
 
   /** The merchant of the phone when the text is the SMS code just sent to it or the merchant's password. */
-  async function merchantByCodeOrPassword(phone: string, secret: string): Promise<MerchantLogin> {
+  async function merchantByCodeOrPassword(phone: string, secret: string, address: string): Promise<MerchantLogin> {
     // A code waiting for the number is tried first; a wrong one may still be a password made of digits.
     if (looksLikeSmsCode(secret) && (await app.smsCodes.hasLiveCode(phone))) {
       if ((await app.smsCodes.consume(phone, secret)) === 'ok') {
@@ -88,7 +88,7 @@ async function loginRoutes(app: FastifyInstance, { clock }: LoginOptions): Promi
         return merchant
       }
     }
-    const attempt = await passwordFailures.claimAttempt(phone)
+    const attempt = await passwordFailures.claimAttempt(phone, address)
     if (!attempt.ok) throw fail(`密码错误次数过多，请${Math.ceil(attempt.waitMs / 60_000)}分钟后再试`)
     const merchant = await members.findMerchant({ phone })
     const matches = await verifyPassword(secret, merchant?.password_hash ?? (await standInHash()))
@@ -110,8 +110,8 @@ async function loginRoutes(app: FastifyInstance, { clock }: LoginOptions): Promi
         if (checked !== 'ok') throw fail(CODE_REFUSALS[checked])
         return fanSession(request, await members.findOrRegisterFan({ phone }, `用户${phone.slice(-4)}`))
       }
-      const merchant = await merchantByCodeOrPassword(phone, secret)
-      await passwordFailures.clear(phone)
+      const merchant = await merchantByCodeOrPassword(phone, secret, request.ip)
+      await passwordFailures.clear(phone, request.ip)
       return merchantSession(request, merchant)
     },
   })

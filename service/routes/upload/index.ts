@@ -11,6 +11,7 @@ import type { UploadPurpose } from '../../db/schema'
 import { fail } from '../../envelope'
 import { publicBase, UPLOADS_PREFIX } from '../../lib/addresses'
 import { detectImageType } from '../../lib/images'
+import { quotaRefusal, type QuotaRefusal, type UploadQuota } from '../../repositories/uploads'
 import { route } from '../route'
 
 /** The values of the form field "name": the forms' pictures, a chat picture, a record chart. */
@@ -19,6 +20,17 @@ export const UPLOAD_PURPOSES = ['material', 'append', 'avatar', 'wechat', 'im', 
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const quota: UploadQuota = { perMinute: app.settings.uploadsPerMinute, dailyBytes: app.settings.uploadDailyBytes }
+  const quotaText = (refusal: QuotaRefusal): string =>
+    refusal === 'too-fast' ? '上传过于频繁，请稍后再试' : `今日上传已达上限（${Math.round(quota.dailyBytes / (1024 * 1024))} MB），请明天再试`
+
+  // An account over its quota is refused before its file is read; the store checks again, atomically.
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.url !== '/v1/upload' || !request.account) return
+    const refusal = quotaRefusal(await app.repos.uploads.usage(request.account), 1, quota)
+    if (refusal) throw fail(quotaText(refusal))
+  })
+
   route(app, 'v1/upload', {
     method: 'upload',
     auth: 'any',
@@ -28,7 +40,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!file) throw fail('缺少文件 file')
       const type = detectImageType(file.data)
       if (!type) throw fail('只能上传图片（PNG、JPEG、GIF 或 WebP）')
-      const name = await app.repos.uploads.store({ data: file.data, type, purpose, owner: account })
+      const stored = await app.repos.uploads.storeWithinQuota({ data: file.data, type, purpose, owner: account }, quota)
+      if (!stored.ok) throw fail(quotaText(stored.refusal))
+      const { name } = stored
       return `${publicBase(request, app.settings)}${UPLOADS_PREFIX}${name}`
     },
   })
