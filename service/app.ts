@@ -15,6 +15,7 @@ import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
 import securityPlugin from './plugins/security'
 import imSocket from './im'
+import paymentSweepPlugin from './plugins/paymentSweep'
 import paymentsPlugin from './providers/payment/plugin'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
@@ -23,6 +24,7 @@ import documentRoutes from './routes/documents'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
+import logoutRoutes from './routes/logout'
 import mateRoutes from './routes/mate'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
@@ -37,6 +39,7 @@ import smsRoutes from './routes/sms'
 import tradeRoutes from './routes/trade'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import userMobileRoutes from './routes/user/mobile'
 import { serverOptions } from './http/serverOptions'
 import type { Settings } from './settings'
 
@@ -74,10 +77,12 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(documentRoutes)
   await app.register(smsRoutes)
   await app.register(loginRoutes)
+  await app.register(logoutRoutes)
   await app.register(sandboxLoginRoutes)
   await app.register(msgRoutes)
   await app.register(groupRoutes)
   await app.register(paymentsPlugin)
+  await app.register(paymentSweepPlugin)
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
@@ -85,6 +90,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(noticeRoutes)
   await app.register(orderRoutes)
   await app.register(userRoutes)
+  await app.register(userMobileRoutes)
   await app.register(paymentRoutes)
   await app.register(tradeRoutes)
   await app.register(payRoutes)

@@ -20,6 +20,8 @@ export const catalogue = {
   'v1/login/ios': { method: 'post', params: ['ios_openid', 'nickname', 'type', 'identity_token'] },
   'v1/sms': { method: 'post', params: ['tel'] },
   'v1/user/mobile': { method: 'post', params: ['tel', 'code'] },
+  // Ends the current session on the service (the settings page calls it before it forgets its keys).
+  'v1/logout': { method: 'post', params: [] },
   'v1/user/status': { method: 'get', params: [] },
   'v1/update': { method: 'get', params: [] },
   'v1/config': { method: 'get', params: ['name'] },

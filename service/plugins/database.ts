@@ -11,6 +11,7 @@ import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
 import { createRateLimitRepository, type RateLimitRepository } from '../limits/rateLimitStore'
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
+import { createPhoneBindingRepository, type PhoneBindingRepository } from '../repositories/phoneBindings'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
 import { seedDemoData } from '../seed'
@@ -23,6 +24,7 @@ export interface Repositories {
   messages: MessageRepository
   /** Counters of the per-address limits (../plugins/addressLimits.ts). */
   rateLimits: RateLimitRepository
+  phoneBindings: PhoneBindingRepository
 }
 
 declare module 'fastify' {
@@ -63,6 +65,7 @@ export default fp<DatabasePluginOptions>(
       uploads: createUploadRepository(db, settings.uploadsDir),
       messages: createMessageRepository(db),
       rateLimits: createRateLimitRepository(db),
+      phoneBindings: createPhoneBindingRepository(db),
     })
   },
   { name: 'pelorin-database' },

@@ -122,3 +122,67 @@ export async function recentSales(db: Db, merchantId: number, limit: number): Pr
     .limit(limit)
     .execute()
 }
+
+export type OrderPlacement = { placed: true; id: bigint; reused: boolean } | { placed: false }
+
+/**
+ * Records the order, unless the fan already has an unpaid order for the
+ * material made the same way (channel, payment method, amount), recently
+ * enough to be paid and not yet taken to a payment: that one is handed out
+ * again. (One taken to a payment may have been cancelled at the cashier, and
+ * a new order keeps the two apart.) At most `cap` unpaid
+ * orders per fan and material are open at once. One transaction, so a burst
+ * of parallel requests ends with one order, not hundreds.
+ */
+export async function placeOrder(db: Db, order: NewOrder, { reuseSince, openSince, cap }: { reuseSince: number; openSince: number; cap: number }): Promise<OrderPlacement> {
+  return db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom('orders')
+      .select(['id', 'payment_method_id', 'channel', 'amount_fen', 'created_at', 'prepared_at'])
+      .where('fan_id', '=', order.fanId)
+      .where('material_id', '=', order.materialId)
+      .where('state', '=', 'unpaid')
+      .where('closed_at', 'is', null)
+      .where('created_at', '>', openSince)
+      .orderBy('created_at', 'desc')
+      .execute()
+    const same = open.find(
+      (row) => row.prepared_at === null && row.created_at > reuseSince && row.payment_method_id === order.paymentMethodId && row.channel === order.channel && row.amount_fen === order.amountFen,
+    )
+    if (same) return { placed: true, id: same.id, reused: true } as const
+    if (open.length >= cap) return { placed: false } as const
+    await insertOrder(trx, order)
+    return { placed: true, id: order.id, reused: false } as const
+  })
+}
+
+/** Unpaid orders whose payment was handed out after `since` and that no provider has closed: the sweep asks about them. */
+export async function unsettledOrders(db: Db, since: number, limit: number): Promise<Order[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('state', '=', 'unpaid')
+    .where('closed_at', 'is', null)
+    .where('prepared_at', '>=', since)
+    .orderBy('prepared_at')
+    .limit(limit)
+    .execute()
+}
+
+/** The provider says the order's payment is closed or never happened, and its pay window is over: asked about no more. */
+export async function markOrderClosed(db: Db, id: bigint, now: number): Promise<void> {
+  await db.updateTable('orders').set({ closed_at: now }).where('id', '=', id).where('state', '=', 'unpaid').execute()
+}
+
+/** Orders never taken to a payment whose pay window ended: closed, they count against nothing. */
+export async function closeUnusedOrders(db: Db, createdBefore: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('orders')
+    .set({ closed_at: now })
+    .where('state', '=', 'unpaid')
+    .where('prepared_at', 'is', null)
+    .where('closed_at', 'is', null)
+    .where('created_at', '<', createdBefore)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
