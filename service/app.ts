@@ -103,8 +103,14 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app: FastifyInstance = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(settings: Settings, { logStream }: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel }
+  const app: FastifyInstance = Fastify({ logger, bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app
