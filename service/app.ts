@@ -13,8 +13,11 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import limitsPlugin from './plugins/limits'
+import paymentSweepPlugin from './plugins/paymentSweep'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
+import securityPlugin from './plugins/security'
 import imSocket from './im'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
@@ -23,6 +26,7 @@ import documentRoutes from './routes/documents'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
+import logoutRoutes from './routes/logout'
 import mateRoutes from './routes/mate'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
@@ -37,6 +41,7 @@ import smsRoutes from './routes/sms'
 import tradeRoutes from './routes/trade'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import { serverOptions } from './http/serverOptions'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -62,12 +67,14 @@ async function foundation(app: FastifyInstance, { settings, clock = Date.now }: 
   app.decorate('clock', clock)
   // Compression hooks every route as it is added, so it comes first.
   await app.register(compress, { global: true })
+  await app.register(securityPlugin, { settings })
   await app.register(envelopePlugin, { settings })
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 11 },
   })
   await app.register(databasePlugin, { settings, clock })
+  await app.register(limitsPlugin, { settings })
   await app.register(authPlugin)
   await app.register(requestHelpers)
   await app.register(providersPlugin)
@@ -82,9 +89,11 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(documentRoutes)
   await app.register(smsRoutes)
   await app.register(loginRoutes)
+  await app.register(logoutRoutes)
   await app.register(sandboxLoginRoutes)
   await app.register(msgRoutes)
   await app.register(groupRoutes)
+  await app.register(paymentSweepPlugin)
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
@@ -104,8 +113,14 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES })
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(settings: Settings, { logStream }: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel }
+  const app: FastifyInstance = Fastify({ logger, bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app

@@ -18,12 +18,13 @@ import { createNoticeRepository } from './notices'
 import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
+import { createRateLimitRepository } from './rateLimits'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
 import { createUploadRepository } from './uploads'
 
 export interface RepositoryOptions {
-  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'smsDailyLimit' | 'smsCode'>
+  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode'>
   /** The service's clock (app.clock): tests move it. */
   clock: () => number
 }
@@ -35,7 +36,11 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     /** `sessions` */
     sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock }),
     /** `uploads` and the files under the uploads folder */
-    uploads: createUploadRepository(db, { uploadsDir: settings.uploadsDir, clock }),
+    uploads: createUploadRepository(db, {
+      uploadsDir: settings.uploadsDir,
+      quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
+      clock,
+    }),
     /** `follows` */
     follows: createFollowRepository(db),
     /** `materials`, `material_images`, `appends`, `append_images` */
@@ -52,6 +57,8 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
     /** `password_failures` */
     passwordFailures: createPasswordFailureRepository(db, clock),
+    /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
+    rateLimits: createRateLimitRepository(db, clock),
   }
 }
 
