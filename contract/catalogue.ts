@@ -65,6 +65,8 @@ export const catalogue = {
   'v1/login/ios': { method: 'post', params: ['ios_openid', 'nickname', 'type', 'identity_token'], reply: as<LoginReply>() },
   'v1/sms': { method: 'post', params: ['tel'], reply: as<null>() },
   'v1/user/mobile': { method: 'post', params: ['tel', 'code'], reply: as<LoginReply>() },
+  // Ends the current session on the service (the settings page calls it before it forgets its keys).
+  'v1/logout': { method: 'post', params: [], reply: as<null>() },
   'v1/user/status': { method: 'get', params: [], reply: as<UserStatus>() },
   'v1/update': { method: 'get', params: [], reply: as<AppReleaseRecord>() },
   'v1/config': { method: 'get', params: ['name'], reply: as<string>() },

@@ -10,6 +10,8 @@ export const CLOSE_REFUSED = 4001
 export const CLOSE_AUTH_TIMEOUT = 4002
 export const CLOSE_IDLE = 4003
 export const CLOSE_GOING_AWAY = 1001
+/** The account already holds as many connections as it may (worth a retry once one closes). */
+export const CLOSE_TOO_MANY = 4004
 
 /** Chat frame types: 1 text, 2 picture, 3 entering a chat, 4 leaving it. */
 export const TEXT = 1

@@ -13,8 +13,11 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import limitsPlugin from './plugins/limits'
+import paymentSweepPlugin from './plugins/paymentSweep'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
+import securityPlugin from './plugins/security'
 import imSocket from './im'
 import { loggerOptions } from './lib/logging'
 import appendRoutes from './routes/append'
@@ -28,6 +31,7 @@ import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
 import followRoutes from './routes/follows'
+import logoutRoutes from './routes/logout'
 import mateRoutes from './routes/mate'
 import merchantCenterRoutes from './routes/merchantCenter'
 import msgRoutes from './routes/msg'
@@ -45,6 +49,7 @@ import tradeRoutes from './routes/trade'
 import updateRoutes from './routes/update'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import { serverOptions } from './http/serverOptions'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -70,12 +75,14 @@ async function foundation(app: FastifyInstance, { settings, clock = Date.now }: 
   app.decorate('clock', clock)
   // Compression hooks every route as it is added, so it comes first.
   await app.register(compress, { global: true })
+  await app.register(securityPlugin, { settings })
   await app.register(envelopePlugin, { settings })
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 11 },
   })
   await app.register(databasePlugin, { settings, clock })
+  await app.register(limitsPlugin, { settings })
   await app.register(authPlugin)
   await app.register(requestHelpers)
   await app.register(providersPlugin)
@@ -92,9 +99,11 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(loginRoutes)
   await app.register(authRoutes)
   await app.register(realnameRoutes)
+  await app.register(logoutRoutes)
   await app.register(sandboxLoginRoutes)
   await app.register(msgRoutes)
   await app.register(groupRoutes)
+  await app.register(paymentSweepPlugin)
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
@@ -119,8 +128,13 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(settings.logLevel), bodyLimit: BODY_LIMIT_BYTES })
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(settings: Settings, { logStream }: BuildOptions = {}): Promise<FastifyInstance> {
+  const app: FastifyInstance = Fastify({ logger: loggerOptions(settings.logLevel, logStream), bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app

@@ -16,6 +16,15 @@ function lanAddresses(): string[] {
     .map((entry) => entry.address)
 }
 
+/** Why the service could not listen, and what to do about it. */
+function listenProblem(code: string, host: string, port: number): string {
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} on ${host} is already in use (another Pelorin service, or another program).\nStop that program, or choose another port with the PORT setting, e.g.: PORT=${port === 8080 ? 8081 : 8080} npm start`
+  }
+  if (code === 'EACCES') return `Port ${port} needs extra rights on this system: choose one above 1023 with the PORT setting, e.g.: PORT=8080 npm start`
+  return `The address ${host} is not one of this machine's: choose another with the HOST setting (127.0.0.1, or 0.0.0.0 for every network).`
+}
+
 async function main(): Promise<void> {
   let settings
   try {
@@ -29,7 +38,15 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(settings)
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw error
+    await app.close()
+    console.error(listenProblem(code, settings.host, settings.port))
+    process.exit(1)
+  }
   const { port } = app.server.address() as AddressInfo
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::'
   const shownHost = everywhere ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host

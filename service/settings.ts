@@ -41,6 +41,22 @@ export interface Settings {
   /** Seals personal data at rest (AES-256-GCM, 32 bytes): whoever has it reads every stored ID and card number. */
   dataKey: Buffer
   uploadLimitBytes: number
+  /** Most pictures one account may upload in a minute. */
+  uploadsPerMinute: number
+  /** Most bytes of pictures one account may upload in a day (service time). */
+  uploadDailyBytes: number
+  /** Longest a request may take to arrive, body included; a slower one is cut off with 408. */
+  requestTimeoutMs: number
+  /** Most SMS codes one network address may ask for in an hour (any numbers). */
+  smsPerAddressHourly: number
+  /** Most login attempts one network address may make in fifteen minutes. */
+  loginPerAddress: number
+  /** Most IM connections one account may hold open at once. */
+  imMaxSockets: number
+  /** Most chat messages one account may send in a minute (short bursts allowed). */
+  imMessagesPerMinute: number
+  /** How often the service asks the payment companies about payments it has not heard back of. */
+  paymentSweepIntervalMs: number
   sessionTtlMs: number
   /** Password given to the demo merchants when the demo data is seeded. */
   demoPassword: string
@@ -266,6 +282,14 @@ export function loadSettings(env: Environment): Settings {
     sandboxIdentityRefuse: identityRefusals(),
     dataKey: dataKey(sandbox),
     uploadLimitBytes: Math.floor(positiveNumber('PELORIN_UPLOAD_LIMIT_MB', 10) * MB),
+    uploadsPerMinute: integer('PELORIN_UPLOADS_PER_MINUTE', 20, 1, 10_000),
+    uploadDailyBytes: integer('PELORIN_UPLOAD_DAILY_MB', 200, 1, 1_000_000) * MB,
+    requestTimeoutMs: integer('PELORIN_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
+    smsPerAddressHourly: integer('PELORIN_SMS_PER_ADDRESS_HOURLY', 20, 1, 100_000),
+    loginPerAddress: integer('PELORIN_LOGIN_PER_ADDRESS', 30, 1, 100_000),
+    imMaxSockets: integer('PELORIN_IM_MAX_SOCKETS', 5, 1, 100),
+    imMessagesPerMinute: integer('PELORIN_IM_MESSAGES_PER_MINUTE', 60, 1, 10_000),
+    paymentSweepIntervalMs: integer('PELORIN_PAYMENT_SWEEP_S', 60, 1, 86_400) * 1000,
     sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
     logLevel: logLevel(),

@@ -184,9 +184,11 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** Merchant password attempts per number, counted in a window that starts with the first. */
+/** Merchant password attempts per number and address, counted in a window that starts with the first. */
 export interface PasswordFailuresTable {
   phone: string
+  /** The network address of the attempts; "" for the number's attempts from every address. */
+  address: string
   attempts: number
   window_started_at: number
 }
@@ -232,6 +234,8 @@ export interface OrdersTable {
   prepared_at: number | null
   paid_at: number | null
   refunded_at: number | null
+  /** When the provider said the payment was closed or never made: the sweep asks no more. */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A platform notice: 1 for fans (home feed), 3 for merchants (material list). */
@@ -306,6 +310,14 @@ export interface DailyAttemptsTable {
   created_at: number
 }
 
+/** A counter of a limit: per address or through app.limits (../repositories/rateLimits.ts). */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  window_started_at: number
+  expires_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -324,6 +336,7 @@ export interface Database {
   sandbox_payments: SandboxPaymentsTable
   sms_codes: SmsCodesTable
   password_failures: PasswordFailuresTable
+  rate_limits: RateLimitsTable
   sandbox_wechat_codes: SandboxWechatCodesTable
   fan_order_marks: FanOrderMarksTable
   platform_messages: PlatformMessagesTable

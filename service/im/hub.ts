@@ -13,12 +13,23 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { AccountKind } from '../db/schema'
-import { storedPicture, UPLOADS_PREFIX } from '../lib/addresses'
+import { ownPicture } from '../pictures/ownPicture'
 import type { Repositories } from '../repositories'
 import { pairOf, type Pair, type StoredMessage } from '../repositories/messages'
 import type { Account } from '../repositories/sessions'
 import { writeRefusal, type WriteRefusal } from './permissions'
-import { AUTH_TIMEOUT_MS, CLOSE_AUTH_TIMEOUT, CLOSE_GOING_AWAY, CLOSE_IDLE, CLOSE_REFUSED, IDLE_TIMEOUT_MS, PICTURE, TEXT } from '../../contract/im'
+import {
+  AUTH_TIMEOUT_MS,
+  CLOSE_AUTH_TIMEOUT,
+  CLOSE_GOING_AWAY,
+  CLOSE_IDLE,
+  CLOSE_REFUSED,
+  CLOSE_TOO_MANY,
+  IDLE_TIMEOUT_MS,
+  PICTURE,
+  TEXT,
+} from '../../contract/im'
+import { DEFAULT_IM_LIMITS, MessageRate, TOO_FAST_TEXT, type ImLimits } from './limits'
 import { readFrame, type ClientFrame } from './protocol'
 import { conversationRecord, messageRecord } from './records'
 
@@ -31,6 +42,8 @@ export interface HubDependencies {
   repos: Repositories
   log: FastifyBaseLogger
   timeouts?: Partial<HubTimeouts>
+  limits?: Partial<ImLimits>
+  clock?: () => number
 }
 
 interface Connection {
@@ -45,6 +58,8 @@ interface Connection {
   closed: boolean
   /** The handling of the frames so far: the next frame waits for it. */
   pending: Promise<void>
+  /** Frames waiting in `pending`. */
+  queued: number
   authTimer: NodeJS.Timeout | null
   idleTimer: NodeJS.Timeout | null
 }
@@ -62,9 +77,13 @@ export class ImHub {
   /** Authenticated connections by account. */
   private readonly online = new Map<string, Set<Connection>>()
   private readonly timeouts: HubTimeouts
+  private readonly limits: ImLimits
+  private readonly messageRate: MessageRate
 
   constructor(private readonly deps: HubDependencies) {
     this.timeouts = { authTimeoutMs: AUTH_TIMEOUT_MS, idleTimeoutMs: IDLE_TIMEOUT_MS, ...deps.timeouts }
+    this.limits = { ...DEFAULT_IM_LIMITS, ...deps.limits }
+    this.messageRate = new MessageRate(this.limits, deps.clock)
   }
 
   /** Takes a new connection; `account` is null when the address names none. */
@@ -73,13 +92,16 @@ export class ImHub {
       socket.close(CLOSE_REFUSED, 'no account in the address')
       return
     }
-    const conn: Connection = { socket, account, base, token: null, openPeer: null, closed: false, pending: Promise.resolve(), authTimer: null, idleTimer: null }
+    const conn: Connection = { socket, account, base, token: null, openPeer: null, closed: false, pending: Promise.resolve(), queued: 0, authTimer: null, idleTimer: null }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => this.close(conn, CLOSE_AUTH_TIMEOUT, 'auth timeout'), this.timeouts.authTimeoutMs)
     this.keepAlive(conn)
     // Listeners go on at once: a frame that arrives during an await would otherwise be lost.
     socket.on('message', (data, isBinary) => {
       this.keepAlive(conn)
+      // A connection that sends faster than it is served gets its excess refused, not queued.
+      if (conn.queued >= this.limits.maxQueuedFrames) return this.sendError(conn, TOO_FAST_TEXT)
+      conn.queued++
       const text = isBinary ? null : data.toString()
       conn.pending = conn.pending
         .then(() => (text === null ? this.sendError(conn, '只接受文本消息') : this.handle(conn, text)))
@@ -87,6 +109,7 @@ export class ImHub {
           this.deps.log.error({ err: error, account: conn.account }, 'im frame failed')
           this.sendError(conn, '服务器内部错误')
         })
+        .finally(() => conn.queued--)
     })
     socket.on('close', () => this.forget(conn))
   }
@@ -115,10 +138,15 @@ export class ImHub {
       return
     }
     if (conn.closed) return
+    const key = keyOf(conn.account)
+    if ((this.online.get(key)?.size ?? 0) >= this.limits.maxSockets) {
+      // Worth a retry: an old connection of the account closes or falls silent in time.
+      this.close(conn, CLOSE_TOO_MANY, 'too many connections')
+      return
+    }
     if (conn.authTimer) clearTimeout(conn.authTimer)
     conn.authTimer = null
     conn.token = token
-    const key = keyOf(conn.account)
     const connections = this.online.get(key) ?? new Set()
     connections.add(conn)
     this.online.set(key, connections)
@@ -143,6 +171,7 @@ export class ImHub {
 
   private async sendMessage(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> {
     const sender = conn.account
+    if (!this.messageRate.take(keyOf(sender))) return this.sendError(conn, TOO_FAST_TEXT)
     // A session ended since the connection opened (logout, account removed) sends nothing more.
     const session = await this.deps.repos.sessions.find(conn.token!)
     if (!session || session.kind !== sender.kind || session.id !== sender.id) {
@@ -164,11 +193,8 @@ export class ImHub {
   }
 
   /** The stored reference of a picture this account uploaded, or null for any other address. */
-  private async ownPicture(sender: Account, address: string): Promise<string | null> {
-    const stored = storedPicture(address)
-    if (!stored.startsWith(UPLOADS_PREFIX)) return null
-    const upload = await this.deps.repos.uploads.find(stored.slice(UPLOADS_PREFIX.length))
-    return upload && upload.owner_kind === sender.kind && upload.owner_id === sender.id ? stored : null
+  private ownPicture(sender: Account, address: string): Promise<string | null> {
+    return ownPicture(this.deps.repos.uploads, address, sender)
   }
 
   private isReading(account: Account, peerId: number): boolean {
@@ -203,7 +229,15 @@ export class ImHub {
   }
 
   private send(conn: Connection, frame: object): void {
-    if (!conn.closed && conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return
+    // A connection that does not read what it is sent would hold ever more memory.
+    if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.deps.log.warn({ account: conn.account }, 'im connection not reading: closed')
+      this.forget(conn)
+      conn.socket.terminate()
+      return
+    }
+    conn.socket.send(JSON.stringify(frame))
   }
 
   private sendError(conn: Connection, msg: string): void {

@@ -13,9 +13,14 @@ export function publicBase(request: FastifyRequest, settings: Pick<Settings, 'pu
 
 export const UPLOADS_PREFIX = 'uploads/'
 
-/** A stored picture reference as an absolute address. */
+/**
+ * A stored picture reference as an absolute address. Only our own uploads
+ * and plain web addresses go out: anything else a record may hold from
+ * before the upload check (a "javascript:" or "data:" text) becomes "".
+ */
 export function pictureAddress(base: string, stored: string): string {
-  return stored.startsWith(UPLOADS_PREFIX) ? base + stored : stored
+  if (stored.startsWith(UPLOADS_PREFIX)) return base + stored
+  return /^https?:\/\/[^\s]+$/i.test(stored) ? stored : ''
 }
 
 /**

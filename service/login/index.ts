@@ -53,8 +53,8 @@ const fanSession = (app: FastifyInstance, fan: Fan, pictures: Pictures) => start
 const merchantSession = (app: FastifyInstance, merchant: MerchantLogin, pictures: Pictures) =>
   startSession(app, { kind: 'merchant', id: merchant.id }, merchantMember(merchant, pictures))
 
-/** The merchant of the phone when the text is the SMS code just sent to it or the merchant's password. */
-async function merchantByCodeOrPassword(app: FastifyInstance, phone: string, secret: string): Promise<MerchantLogin> {
+/** The merchant of the phone when the text is the SMS code just sent to it or the merchant's password (attempts counted per number and address). */
+async function merchantByCodeOrPassword(app: FastifyInstance, { phone, secret, address }: PhoneLogin): Promise<MerchantLogin> {
   const { accounts, smsCodes, passwordFailures } = app.repos
   // A code waiting for the number is tried first; a wrong one may still be a password made of digits.
   if (looksLikeSmsCode(secret) && (await smsCodes.hasLiveCode(phone))) {
@@ -64,7 +64,7 @@ async function merchantByCodeOrPassword(app: FastifyInstance, phone: string, sec
       return merchant
     }
   }
-  const attempt = await passwordFailures.claimAttempt(phone)
+  const attempt = await passwordFailures.claimAttempt(phone, address)
   if (!attempt.ok) throw fail(`密码错误次数过多，请${Math.ceil(attempt.waitMs / 60_000)}分钟后再试`)
   const merchant = await accounts.findMerchant({ phone })
   const matches = await verifyPassword(secret, merchant?.password_hash ?? (await standInHash()))
@@ -72,15 +72,24 @@ async function merchantByCodeOrPassword(app: FastifyInstance, phone: string, sec
   return merchant
 }
 
+export interface PhoneLogin {
+  phone: string
+  /** The SMS code, or a merchant's password. */
+  secret: string
+  /** The network address the attempt comes from: password failures are counted per number and address. */
+  address: string
+}
+
 /** "v1/login": a fan with the SMS code; a merchant with the code or its password. */
-export async function loginWithPhone(app: FastifyInstance, role: Role, phone: string, secret: string, pictures: Pictures): Promise<LoginReply> {
+export async function loginWithPhone(app: FastifyInstance, role: Role, login: PhoneLogin, pictures: Pictures): Promise<LoginReply> {
+  const { phone, secret, address } = login
   if (role === 1) {
     const checked = await app.repos.smsCodes.consume(phone, secret)
     if (checked !== 'ok') throw fail(CODE_REFUSALS[checked])
     return fanSession(app, await app.repos.accounts.findOrRegisterFan({ phone }, `用户${phone.slice(-4)}`), pictures)
   }
-  const merchant = await merchantByCodeOrPassword(app, phone, secret)
-  await app.repos.passwordFailures.clear(phone)
+  const merchant = await merchantByCodeOrPassword(app, login)
+  await app.repos.passwordFailures.clear(phone, address)
   return merchantSession(app, merchant, pictures)
 }
 

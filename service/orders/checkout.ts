@@ -13,6 +13,10 @@ import { priceForFan } from './pricing'
 
 /** An order can be paid for this long after it was made; the providers close their payment then. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
+/** An open order made the same way is handed out again while at least this much of its window is left. */
+const REUSE_WINDOW_MS = PAY_WINDOW_MS - 10 * 60 * 1000
+/** Unpaid orders one fan may hold open for one material (another channel is another order). */
+export const OPEN_ORDER_CAP = 5
 
 export const PAYMENT_CHANNELS = ['wx_app', 'wx_h5', 'alipay_app', 'alipay_h5'] as const satisfies readonly PaymentChannel[]
 
@@ -35,6 +39,7 @@ export const CHECKOUT_TEXTS = {
   orderPaid: '订单已支付',
   orderRefunded: '订单已退款',
   orderExpired: '订单已过期，请重新下单',
+  tooManyOrders: '未支付的订单过多，请稍后再试',
 } as const
 
 /** Why the material cannot be sold to this fan now; null when it can. */
@@ -55,7 +60,7 @@ export interface TradeRequest {
   paymentMethodId: number
 }
 
-/** Checks everything about the purchase and records an unpaid order; returns its id. */
+/** Checks everything about the purchase and records an unpaid order (or hands out the open one made the same way); returns its id. */
 export async function createOrder(app: FastifyInstance, fanId: number, request: TradeRequest): Promise<bigint> {
   const view = await fanView(app.repos, fanId, request.materialId)
   if (request.merchantId !== null && request.merchantId !== view.material.merchant_id) throw fail(CHECKOUT_TEXTS.wrongMerchant)
@@ -66,17 +71,13 @@ export async function createOrder(app: FastifyInstance, fanId: number, request: 
   if (method.channel !== request.channel) throw fail(CHECKOUT_TEXTS.channelMismatch)
   const amountFen = priceForFan(view.material, view.relation)
   if (request.moneyFen !== amountFen) throw fail(CHECKOUT_TEXTS.wrongMoney)
-  const id = app.ids.next()
-  await app.repos.orders.insert({
-    id,
-    fanId,
-    merchantId: view.material.merchant_id,
-    materialId: view.material.id,
-    paymentMethodId: method.id,
-    channel: method.channel,
-    amountFen,
-  })
-  return id
+  const now = app.clock()
+  const placed = await app.repos.orders.place(
+    { id: app.ids.next(), fanId, merchantId: view.material.merchant_id, materialId: view.material.id, paymentMethodId: method.id, channel: method.channel, amountFen },
+    { reuseSince: now - REUSE_WINDOW_MS, openSince: now - PAY_WINDOW_MS, cap: OPEN_ORDER_CAP },
+  )
+  if (!placed.placed) throw fail(CHECKOUT_TEXTS.tooManyOrders)
+  return placed.id
 }
 
 export interface PayableOrder {

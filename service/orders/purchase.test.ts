@@ -187,9 +187,10 @@ describe('paying through the sandbox', () => {
 
   it('refunds a second payment for a material the fan already holds', async () => {
     const shop = await openShop()
+    // Two payment pages: the second order is made once the first has gone to the cashier.
     const first = await addOrder(shop.service, shop.fan.token, shop.materialId, '18.80', 'wx_app', shop.methods)
-    const second = await addOrder(shop.service, shop.fan.token, shop.materialId, '18.80', 'wx_app', shop.methods)
     const firstInfo = await wxpayOrderInfo(shop.service, shop.fan.token, first.data)
+    const second = await addOrder(shop.service, shop.fan.token, shop.materialId, '18.80', 'wx_app', shop.methods)
     const secondInfo = await wxpayOrderInfo(shop.service, shop.fan.token, second.data)
 
     await cashier(shop.service, 'wxpay', 'pay', firstInfo)

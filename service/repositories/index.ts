@@ -23,12 +23,13 @@ import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
 import { createPlatformMessageRepository } from './platformMessages'
+import { createRateLimitRepository } from './rateLimits'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
 import { createUploadRepository } from './uploads'
 
 export interface RepositoryOptions {
-  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
+  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
   /** The service's clock (app.clock): tests move it. */
   clock: () => number
 }
@@ -40,7 +41,11 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     /** `sessions` */
     sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock }),
     /** `uploads` and the files under the uploads folder */
-    uploads: createUploadRepository(db, { uploadsDir: settings.uploadsDir, clock }),
+    uploads: createUploadRepository(db, {
+      uploadsDir: settings.uploadsDir,
+      quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
+      clock,
+    }),
     /** `follows` */
     follows: createFollowRepository(db, clock),
     /** `materials`, `material_images`, `appends`, `append_images` */
@@ -65,6 +70,8 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     identities: createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey), clock }),
     /** `daily_attempts` */
     dailyAttempts: createDailyAttemptRepository(db, clock),
+    /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
+    rateLimits: createRateLimitRepository(db, clock),
   }
 }
 

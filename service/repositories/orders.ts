@@ -1,6 +1,7 @@
 /**
  * Purchase orders (table `orders`). An order is created unpaid with the
- * amount the service computed; it becomes paid only through `markPaid`,
+ * amount the service computed (`place`, which hands out an open one made the
+ * same way again); it becomes paid only through `markPaid`,
  * which the order module calls after a verified notification or query, and
  * only once.
  *
@@ -10,9 +11,9 @@
  * `fan_order_marks`, written by ./fanOrderMarks.ts) and the merchant
  * center's takings (the material's refund promise and its takings state).
  */
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/database'
-import type { Order, OrderState, PaymentChannel } from '../db/schema'
+import type { Database, Order, OrderState, PaymentChannel } from '../db/schema'
 import { localDay } from '../lib/time'
 import type { Pair } from './messages'
 
@@ -74,6 +75,18 @@ export interface MerchantTakings {
  */
 const LISTED_STATES: readonly OrderState[] = ['paid', 'refunded']
 
+export type OrderPlacement = { placed: true; id: bigint; reused: boolean } | { placed: false }
+
+/** Bounds of `place`: what may be handed out again, what counts as open, and how many may be. */
+export interface PlacementRules {
+  /** An open order made after this may be handed out again. */
+  reuseSince: number
+  /** An unpaid order made after this still counts as open. */
+  openSince: number
+  /** Most open orders per fan and material. */
+  cap: number
+}
+
 export function createOrderRepository(db: Db, clock: () => number) {
   /** The fan's listed orders: pinning and removing are the fan's own marks, so a removed order is still an order. */
   function listedOrders(fanId: number) {
@@ -85,6 +98,27 @@ export function createOrderRepository(db: Db, clock: () => number) {
       .where('k.hidden_at', 'is', null)
   }
 
+  async function insert(executor: Db | Transaction<Database>, order: NewOrder): Promise<void> {
+    await executor
+      .insertInto('orders')
+      .values({
+        id: order.id,
+        fan_id: order.fanId,
+        merchant_id: order.merchantId,
+        material_id: order.materialId,
+        payment_method_id: order.paymentMethodId,
+        channel: order.channel,
+        amount_fen: order.amountFen,
+        state: 'unpaid',
+        provider_trade_no: null,
+        created_at: clock(),
+        prepared_at: null,
+        paid_at: null,
+        refunded_at: null,
+      })
+      .execute()
+  }
+
   /** Whether the fan holds an order in one of the states, for a material or with a merchant. */
   async function holds(fanId: number, of: { materialId: bigint } | { merchantId: number }, states: OrderState[]): Promise<boolean> {
     const query = db.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('state', 'in', states)
@@ -93,25 +127,40 @@ export function createOrderRepository(db: Db, clock: () => number) {
   }
 
   return {
-    async insert(order: NewOrder): Promise<void> {
-      await db
-        .insertInto('orders')
-        .values({
-          id: order.id,
-          fan_id: order.fanId,
-          merchant_id: order.merchantId,
-          material_id: order.materialId,
-          payment_method_id: order.paymentMethodId,
-          channel: order.channel,
-          amount_fen: order.amountFen,
-          state: 'unpaid',
-          provider_trade_no: null,
-          created_at: clock(),
-          prepared_at: null,
-          paid_at: null,
-          refunded_at: null,
-        })
-        .execute()
+    /**
+     * Records the order, unless the fan already has an unpaid order for the
+     * material made the same way (channel, payment method, amount), recently
+     * enough to be paid and not yet taken to a payment: that one is handed out
+     * again. (One taken to a payment may have been cancelled at the cashier, and
+     * a new order keeps the two apart.) At most `cap` unpaid orders per fan and
+     * material are open at once. One transaction, so a burst of parallel
+     * requests ends with one order, not hundreds.
+     */
+    async place(order: NewOrder, { reuseSince, openSince, cap }: PlacementRules): Promise<OrderPlacement> {
+      return db.transaction().execute(async (trx) => {
+        const open = await trx
+          .selectFrom('orders')
+          .select(['id', 'payment_method_id', 'channel', 'amount_fen', 'created_at', 'prepared_at'])
+          .where('fan_id', '=', order.fanId)
+          .where('material_id', '=', order.materialId)
+          .where('state', '=', 'unpaid')
+          .where('closed_at', 'is', null)
+          .where('created_at', '>', openSince)
+          .orderBy('created_at', 'desc')
+          .execute()
+        const same = open.find(
+          (row) =>
+            row.prepared_at === null &&
+            row.created_at > reuseSince &&
+            row.payment_method_id === order.paymentMethodId &&
+            row.channel === order.channel &&
+            row.amount_fen === order.amountFen,
+        )
+        if (same) return { placed: true, id: same.id, reused: true } as const
+        if (open.length >= cap) return { placed: false } as const
+        await insert(trx, order)
+        return { placed: true, id: order.id, reused: false } as const
+      })
     },
 
     async find(id: bigint): Promise<Order | undefined> {
@@ -179,6 +228,37 @@ export function createOrderRepository(db: Db, clock: () => number) {
         .orderBy('created_at', 'desc')
         .limit(limit)
         .execute()
+    },
+
+    /** Unpaid orders whose payment was handed out after `since` and that no provider has closed: the sweep asks about them. */
+    async unsettled(since: number, limit: number): Promise<Order[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('state', '=', 'unpaid')
+        .where('closed_at', 'is', null)
+        .where('prepared_at', '>=', since)
+        .orderBy('prepared_at')
+        .limit(limit)
+        .execute()
+    },
+
+    /** The provider says the order's payment is closed or never happened, and its pay window is over: asked about no more. */
+    async markClosed(id: bigint, now: number): Promise<void> {
+      await db.updateTable('orders').set({ closed_at: now }).where('id', '=', id).where('state', '=', 'unpaid').execute()
+    },
+
+    /** Orders never taken to a payment whose pay window ended: closed, they count against nothing. */
+    async closeUnused(createdBefore: number, now: number): Promise<number> {
+      const result = await db
+        .updateTable('orders')
+        .set({ closed_at: now })
+        .where('state', '=', 'unpaid')
+        .where('prepared_at', 'is', null)
+        .where('closed_at', 'is', null)
+        .where('created_at', '<', createdBefore)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
     },
 
     /** The merchant's latest paid sales, newest first. */

@@ -1,13 +1,15 @@
 /**
  * Stored pictures (table `uploads`): the file goes under <data dir>/uploads/ with a name the
  * service makes up (random hex and the extension of the detected type), so
- * nothing the client sends ever becomes part of a path.
+ * nothing the client sends ever becomes part of a path. Each account has a
+ * quota (pictures a minute, bytes a day) that `store` keeps atomically.
  */
 import { randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/database'
-import type { UploadPurpose } from '../db/schema'
+import type { Database, UploadPurpose } from '../db/schema'
 import type { ImageType } from '../lib/images'
 import type { Account } from './sessions'
 
@@ -22,16 +24,73 @@ export function newUploadName(type: ImageType): string {
   return `${randomBytes(16).toString('hex')}.${type.extension}`
 }
 
-export function createUploadRepository(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: () => number }) {
+/** How much one account may upload: pictures per minute, bytes per calendar day (service time). */
+export interface UploadQuota {
+  perMinute: number
+  dailyBytes: number
+}
+
+export type QuotaRefusal = 'too-fast' | 'daily-quota'
+
+export interface UploadUsage {
+  lastMinute: number
+  todayBytes: number
+}
+
+export type StoreResult = { ok: true; name: string } | { ok: false; refusal: QuotaRefusal }
+
+function startOfDay(ms: number): number {
+  const day = new Date(ms)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
+/** Why one more upload of `size` bytes would break the quota; null when it fits. */
+export function quotaRefusal(usage: UploadUsage, size: number, quota: UploadQuota): QuotaRefusal | null {
+  if (usage.lastMinute >= quota.perMinute) return 'too-fast'
+  if (usage.todayBytes + size > quota.dailyBytes) return 'daily-quota'
+  return null
+}
+
+export function createUploadRepository(db: Db, { uploadsDir, quota, clock }: { uploadsDir: string; quota: UploadQuota; clock: () => number }) {
+  /** What the account uploaded in the minute before `now` and on its day. */
+  async function usage(executor: Db | Transaction<Database>, owner: Account, now: number): Promise<UploadUsage> {
+    const minuteAgo = now - 60_000
+    const midnight = startOfDay(now)
+    const row = await executor
+      .selectFrom('uploads')
+      .select((eb) => [
+        eb.fn.sum<number | null>(eb.case().when('created_at', '>', minuteAgo).then(1).else(0).end()).as('lastMinute'),
+        eb.fn.sum<number | null>(eb.case().when('created_at', '>=', midnight).then(eb.ref('size')).else(0).end()).as('todayBytes'),
+      ])
+      .where('owner_kind', '=', owner.kind)
+      .where('owner_id', '=', owner.id)
+      .where('created_at', '>=', Math.min(midnight, minuteAgo))
+      .executeTakeFirstOrThrow()
+    return { lastMinute: Number(row.lastMinute ?? 0), todayBytes: Number(row.todayBytes ?? 0) }
+  }
+
   return {
-    /** Writes the file and records it; returns the stored file name. */
-    async store(upload: NewUpload): Promise<string> {
+    quota,
+
+    /** Why one more upload of `size` bytes by the account would break its quota now; null when it fits. */
+    async refusalFor(owner: Account, size: number): Promise<QuotaRefusal | null> {
+      return quotaRefusal(await usage(db, owner, clock()), size, quota)
+    },
+
+    /**
+     * Writes the file and records it when it fits the account's quota. The
+     * quota check and the record are one transaction, so parallel uploads
+     * cannot all pass it; the file is written after, and the record taken
+     * back if that fails.
+     */
+    async store(upload: NewUpload): Promise<StoreResult> {
       const name = newUploadName(upload.type)
-      const path = join(uploadsDir, name)
-      // "wx": never overwrite, however unlikely a repeated name is.
-      await writeFile(path, upload.data, { flag: 'wx' })
-      try {
-        await db
+      const now = clock()
+      const refusal = await db.transaction().execute(async (trx) => {
+        const found = quotaRefusal(await usage(trx, upload.owner, now), upload.data.length, quota)
+        if (found) return found
+        await trx
           .insertInto('uploads')
           .values({
             name,
@@ -40,14 +99,20 @@ export function createUploadRepository(db: Db, { uploadsDir, clock }: { uploadsD
             owner_id: upload.owner.id,
             size: upload.data.length,
             type: upload.type.mime,
-            created_at: clock(),
+            created_at: now,
           })
           .execute()
+        return null
+      })
+      if (refusal) return { ok: false, refusal }
+      try {
+        // "wx": never overwrite, however unlikely a repeated name is.
+        await writeFile(join(uploadsDir, name), upload.data, { flag: 'wx' })
       } catch (error) {
-        await unlink(path).catch(() => undefined)
+        await db.deleteFrom('uploads').where('name', '=', name).execute()
         throw error
       }
-      return name
+      return { ok: true, name }
     },
 
     find: (name: string) => db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst(),

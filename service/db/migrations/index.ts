@@ -8,6 +8,7 @@ import * as initial from './001_initial'
 import * as login from './002_login'
 import * as orders from './003_orders'
 import * as messages from './004_messages'
+import * as limits from './005_limits'
 import * as identity from './008_identity'
 import * as accounts from './009_accounts'
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '002_login': login,
   '003_orders': orders,
   '004_messages': messages,
+  '005_limits': limits,
   '008_identity': identity,
   '009_accounts': accounts,
 }

@@ -25,7 +25,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const phone = params.phone('tel')
       const secret = params.optionalText('code', { max: 128 })
       if (secret.trim() === '') throw fail('请输入验证码')
-      return loginWithPhone(app, role, phone, secret, request)
+      return loginWithPhone(app, role, { phone, secret, address: request.ip }, request)
     },
   })
 

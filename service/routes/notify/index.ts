@@ -4,7 +4,7 @@
  * checks order and amount and marks the order paid once; the answer is the
  * one the company expects, success for a repeat too, so it stops sending.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { settlePayment } from '../../orders/settlement'
 import type { NotificationAnswer, ProviderName } from '../../providers/payment'
 
@@ -17,7 +17,12 @@ function send(reply: FastifyReply, answer: NotificationAnswer): FastifyReply {
 export default async function notifyRoutes(app: FastifyInstance): Promise<void> {
   for (const name of PROVIDERS) {
     const provider = app.providers.payment[name]
-    app.post(provider.notifyPath, async (request, reply) => {
+    // A body that cannot be read is refused in the company's own failure format, so it retries as it would.
+    const errorHandler = (error: Error, request: FastifyRequest, reply: FastifyReply) => {
+      request.log.warn({ err: error, provider: name }, 'payment notification refused: unreadable body')
+      return send(reply, provider.answerNotification(false, '请求格式错误'))
+    }
+    app.post(provider.notifyPath, { errorHandler }, async (request, reply) => {
       const notice = provider.verifyNotification({ headers: request.headers, body: request.body })
       if (!notice) {
         request.log.warn({ provider: name }, 'payment notification refused: signature or sender')

@@ -77,8 +77,13 @@ button:disabled{opacity:.5}
 <button type="button" class="pay" id="pay" data-sandbox="alipay-page-pay" disabled>确认支付</button>
 </div>
 </main>
-<script>
-(function () {
+<script src="page.js"></script>
+</body>
+</html>
+`
+
+/** The pay page's script, served beside it (the security policy allows no inline script). */
+const ALIPAY_PAGE_SCRIPT = `(function () {
   var orderInfo = decodeURIComponent(location.hash.slice(1));
   var returnUrl = new URLSearchParams(orderInfo).get('return_url') || '';
   var buttons = [document.getElementById('pay'), document.getElementById('cancel')];
@@ -107,9 +112,6 @@ button:disabled{opacity:.5}
   buttons[0].addEventListener('click', function () { finish('pay', '支付成功'); });
   buttons[1].addEventListener('click', function () { finish('cancel', '已取消支付'); });
 })();
-</script>
-</body>
-</html>
 `
 
 export default async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
@@ -132,4 +134,7 @@ export default async function sandboxPayRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.get(`/${ALIPAY_PAGE_PATH}`, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(ALIPAY_PAGE))
+  app.get(`/${ALIPAY_PAGE_PATH}.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(ALIPAY_PAGE_SCRIPT),
+  )
 }

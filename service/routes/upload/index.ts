@@ -2,7 +2,8 @@
  * "v1/upload": a picture for a form or a chat, sent as multipart with the file
  * under "file" and its purpose under "name". Only signed-in accounts may
  * upload, only real pictures are kept (recognised by their first bytes), and
- * the stored name is made up here. The reply's "data" is the picture's
+ * the stored name is made up here; each account uploads within its quota
+ * (pictures a minute, bytes a day). The reply's "data" is the picture's
  * address; the pictures are served read-only under /uploads/.
  */
 import fastifyStatic from '@fastify/static'
@@ -11,6 +12,7 @@ import type { UploadPurpose } from '../../db/schema'
 import { fail } from '../../envelope'
 import { UPLOADS_PREFIX } from '../../lib/addresses'
 import { detectImageType } from '../../lib/images'
+import type { QuotaRefusal } from '../../repositories/uploads'
 import { route } from '../route'
 
 /** The values of the form field "name": the forms' pictures, a chat picture, a record chart. */
@@ -19,6 +21,17 @@ export const UPLOAD_PURPOSES = ['material', 'append', 'avatar', 'wechat', 'im', 
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { quota } = app.repos.uploads
+  const quotaText = (refusal: QuotaRefusal): string =>
+    refusal === 'too-fast' ? '上传过于频繁，请稍后再试' : `今日上传已达上限（${Math.round(quota.dailyBytes / (1024 * 1024))} MB），请明天再试`
+
+  // An account over its quota is refused before its file is read; the store checks again, atomically.
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.url !== '/v1/upload' || !request.account) return
+    const refusal = await app.repos.uploads.refusalFor(request.account, 1)
+    if (refusal) throw fail(quotaText(refusal))
+  })
+
   route(app, 'v1/upload', {
     method: 'upload',
     auth: 'any',
@@ -28,8 +41,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!file) throw fail('缺少文件 file')
       const type = detectImageType(file.data)
       if (!type) throw fail('只能上传图片（PNG、JPEG、GIF 或 WebP）')
-      const name = await app.repos.uploads.store({ data: file.data, type, purpose, owner: account })
-      return request.publicUrl(UPLOADS_PREFIX + name)
+      const stored = await app.repos.uploads.store({ data: file.data, type, purpose, owner: account })
+      if (!stored.ok) throw fail(quotaText(stored.refusal))
+      return request.publicUrl(UPLOADS_PREFIX + stored.name)
     },
   })
 
