@@ -14,14 +14,18 @@ import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
 import imSocket from './im'
 import paymentsPlugin from './providers/payment/plugin'
+import takingsJob from './merchant/takingsJob'
+import affiliationRoutes from './routes/affiliation'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
+import businessStatusRoutes from './routes/business/status'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
 import mateRoutes from './routes/mate'
+import merchantMateRoutes from './routes/mate/merchant'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
 import notifyRoutes from './routes/notify'
@@ -76,6 +80,10 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
+  await app.register(merchantMateRoutes)
+  await app.register(businessStatusRoutes)
+  await app.register(affiliationRoutes)
+  await app.register(takingsJob)
   await app.register(appendRoutes)
   await app.register(noticeRoutes)
   await app.register(orderRoutes)

@@ -9,6 +9,14 @@ import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
+import { createAffiliationRepository, type AffiliationRepository } from '../repositories/affiliations'
+import { createMaterialOrderRepository, type MaterialOrderRepository } from '../repositories/materialOrders'
+import { createMaterialViewRepository, type MaterialViewRepository } from '../repositories/materialViews'
+import { createMerchantEarningsRepository, type MerchantEarningsRepository } from '../repositories/merchantEarnings'
+import { createMerchantMaterialRepository, type MerchantMaterialRepository } from '../repositories/merchantMaterials'
+import { createOrderRefundRepository, type OrderRefundRepository } from '../repositories/orderRefunds'
+import { createPayoutCheckRepository, type PayoutCheckRepository } from '../repositories/payoutChecks'
+import { createProfileRepository, type ProfileRepository } from '../repositories/profiles'
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
@@ -20,6 +28,14 @@ export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
   messages: MessageRepository
+  merchantMaterials: MerchantMaterialRepository
+  materialOrders: MaterialOrderRepository
+  materialViews: MaterialViewRepository
+  orderRefunds: OrderRefundRepository
+  merchantEarnings: MerchantEarningsRepository
+  affiliations: AffiliationRepository
+  payoutChecks: PayoutCheckRepository
+  profiles: ProfileRepository
 }
 
 declare module 'fastify' {
@@ -59,6 +75,14 @@ export default fp<DatabasePluginOptions>(
       sessions: createSessionRepository(db, settings.sessionTtlMs),
       uploads: createUploadRepository(db, settings.uploadsDir),
       messages: createMessageRepository(db),
+      merchantMaterials: createMerchantMaterialRepository(db),
+      materialOrders: createMaterialOrderRepository(db),
+      materialViews: createMaterialViewRepository(db),
+      orderRefunds: createOrderRefundRepository(db),
+      merchantEarnings: createMerchantEarningsRepository(db),
+      affiliations: createAffiliationRepository(db),
+      payoutChecks: createPayoutCheckRepository(db),
+      profiles: createProfileRepository(db),
     })
   },
   { name: 'pelorin-database' },

@@ -44,6 +44,8 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
       // A payment whose notification has not come yet: ask the provider, so the fan sees what it just paid for.
       if (!view.isPaid && (await reconcilePendingOrders(app, account.id, materialId))) view = await fanView(app.db, account.id, materialId)
       const { material } = view
+      // The merchant's detail shows who opened it.
+      await app.repos.materialViews.record(material.id, account.id, Date.now())
       return { ...fanCard(material), business_id: material.merchant_id, is_pay: view.isPaid ? 1 : 0, history: material.history }
     },
   })
