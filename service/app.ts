@@ -16,6 +16,8 @@ import envelopePlugin from './plugins/envelope'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
 import imSocket from './im'
+import takingsJob from './merchant/takingsJob'
+import affiliationRoutes from './routes/affiliation'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
@@ -24,6 +26,7 @@ import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
 import mateRoutes from './routes/mate'
+import merchantMateRoutes from './routes/mate/merchant'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
 import notifyRoutes from './routes/notify'
@@ -88,6 +91,9 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
+  await app.register(merchantMateRoutes)
+  await app.register(affiliationRoutes)
+  await app.register(takingsJob)
   await app.register(appendRoutes)
   await app.register(noticeRoutes)
   await app.register(orderRoutes)

@@ -1,11 +1,14 @@
 /**
  * Fan and merchant accounts (tables `fans`, `merchants`): found by phone,
  * WeChat or Apple account; fans registered on their first login; merchants
- * only found (a login never makes one).
+ * only found (a login never makes one); names and pictures for the rows that
+ * show who someone is.
  */
 import { randomInt } from 'node:crypto'
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import type { AccountKind, Fan } from '../db/schema'
+import { likePattern } from './materials'
 import type { Account } from './sessions'
 
 /** How an account is recognised at login: its phone number, or the WeChat or Apple account bound to it. */
@@ -29,6 +32,12 @@ export interface MerchantProfile {
   qrcode: string
   watermark: string
   phone: string
+}
+
+/** Who someone is, for a row of a list: the name and the stored picture reference. */
+export interface Profile {
+  name: string
+  avatar: string
 }
 
 const FAN_COLUMNS = ['id', 'phone', 'nickname', 'avatar', 'code', 'wechat_openid', 'apple_openid', 'parent_id', 'created_at'] as const
@@ -117,6 +126,31 @@ export function createAccountRepository(db: Db, clock: () => number) {
         .where('id', '=', merchantId)
         .executeTakeFirst()
       return row ?? null
+    },
+
+    /** The fans' names and pictures, by id (unknown ids are left out). */
+    async fanProfiles(ids: number[]): Promise<Map<number, Profile>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db.selectFrom('fans').select(['id', 'nickname', 'avatar']).where('id', 'in', [...new Set(ids)]).execute()
+      return new Map(rows.map((row) => [row.id, { name: row.nickname, avatar: row.avatar }]))
+    },
+
+    /** The merchants' names and pictures, by id (unknown ids are left out). */
+    async merchantProfiles(ids: number[]): Promise<Map<number, Profile>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db.selectFrom('merchants').select(['id', 'username', 'avatar']).where('id', 'in', [...new Set(ids)]).execute()
+      return new Map(rows.map((row) => [row.id, { name: row.username, avatar: row.avatar }]))
+    },
+
+    /** Merchants whose name holds the keyword (for narrowing a list by the other merchant's name). */
+    async merchantIdsNamed(keyword: string, limit: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('merchants')
+        .select('id')
+        .where(sql<SqlBool>`${sql.ref('username')} like ${likePattern(keyword)} escape '\\'`)
+        .limit(limit)
+        .execute()
+      return rows.map((row) => row.id)
     },
   }
 }

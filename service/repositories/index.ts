@@ -6,15 +6,23 @@
  * of the feed, of the conversations, the sales ticker) joins them there and
  * says so in its header; a rule that weighs several tables (who reads what,
  * who may write to whom) lives in a module above them (../orders/,
- * ../im/permissions.ts) and asks each repository.
+ * ../im/permissions.ts) and asks each repository. A change that must hold
+ * across several repositories' tables at once (the takings: a material's
+ * state, its refund claims, the orders, the earnings) runs in
+ * `repos.transaction(async (trx) => …)`, where every repository works over
+ * the one transaction and still writes only its own tables.
  */
 import type { Db } from '../db/database'
 import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
+import { createAffiliationRepository } from './affiliations'
 import { createFollowRepository } from './follows'
 import { createMaterialRepository } from './materials'
+import { createMaterialViewRepository } from './materialViews'
+import { createMerchantEarningsRepository } from './merchantEarnings'
 import { createMessageRepository } from './messages'
 import { createNoticeRepository } from './notices'
+import { createOrderRefundRepository } from './orderRefunds'
 import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
@@ -28,7 +36,8 @@ export interface RepositoryOptions {
   clock: () => number
 }
 
-export function createRepositories(db: Db, { settings, clock }: RepositoryOptions) {
+/** Every repository over one database or one transaction. */
+function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions) {
   return {
     /** `fans`, `merchants` */
     accounts: createAccountRepository(db, clock),
@@ -39,7 +48,7 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     /** `follows` */
     follows: createFollowRepository(db),
     /** `materials`, `material_images`, `appends`, `append_images` */
-    materials: createMaterialRepository(db),
+    materials: createMaterialRepository(db, clock),
     /** `orders` */
     orders: createOrderRepository(db, clock),
     /** `payment_methods` */
@@ -52,6 +61,27 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
     /** `password_failures` */
     passwordFailures: createPasswordFailureRepository(db, clock),
+    /** `material_views` */
+    materialViews: createMaterialViewRepository(db, clock),
+    /** `affiliations` */
+    affiliations: createAffiliationRepository(db),
+    /** `order_refunds` */
+    orderRefunds: createOrderRefundRepository(db, clock),
+    /** `merchant_earnings` */
+    merchantEarnings: createMerchantEarningsRepository(db, clock),
+  }
+}
+
+/** The repositories of one transaction (a method that opens its own transaction, such as `orders.markPaid`, is not for use here). */
+export type TransactionRepositories = ReturnType<typeof createTableRepositories>
+
+export function createRepositories(db: Db, options: RepositoryOptions) {
+  return {
+    ...createTableRepositories(db, options),
+    /** Runs `work` in one transaction with every repository over it: all of its writes happen, or none. */
+    transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T> {
+      return db.transaction().execute((trx) => work(createTableRepositories(trx, options)))
+    },
   }
 }
 

@@ -3,8 +3,14 @@
  * amount the service computed; it becomes paid only through `markPaid`,
  * which the order module calls after a verified notification or query, and
  * only once. The sales ticker reads the buyer's avatar and the material's
- * title inside its one query.
+ * title inside its one query; the look for late payments reads the
+ * materials' takings state inside its one query.
+ *
+ * A material's orders as its merchant sees them: the paid purchases, the
+ * takings and counts (refunded orders left out), and the paid orders a
+ * refund or a receipt of the takings acts on.
  */
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { Order, OrderState, PaymentChannel } from '../db/schema'
 import type { Pair } from './messages'
@@ -23,6 +29,13 @@ export interface RecentSale {
   /** The buyer's stored avatar; may be empty. */
   avatar: string
   title: string
+}
+
+export interface MaterialSales {
+  /** Sum of the paid, unrefunded orders, in fen. */
+  takingsFen: number
+  /** Number of paid, unrefunded orders. */
+  paidCount: number
 }
 
 export function createOrderRepository(db: Db, clock: () => number) {
@@ -132,6 +145,63 @@ export function createOrderRepository(db: Db, clock: () => number) {
         .where('orders.merchant_id', '=', merchantId)
         .where('orders.state', '=', 'paid')
         .orderBy('orders.paid_at', 'desc')
+        .limit(limit)
+        .execute()
+    },
+
+    // ── a material's sales, for its merchant ──
+
+    async sales(materialId: bigint): Promise<MaterialSales> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql.lit(0)).as('sum')])
+        .where('material_id', '=', materialId)
+        .where('state', '=', 'paid')
+        .executeTakeFirstOrThrow()
+      return { takingsFen: Number(row.sum), paidCount: Number(row.count) }
+    },
+
+    /** Paid, unrefunded orders per material, for the copies-sold figure of a list. */
+    async paidCounts(materialIds: bigint[]): Promise<Map<bigint, number>> {
+      if (materialIds.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('orders')
+        .select((eb) => ['material_id', eb.fn.countAll<number>().as('count')])
+        .where('material_id', 'in', materialIds)
+        .where('state', '=', 'paid')
+        .groupBy('material_id')
+        .execute()
+      return new Map(rows.map((row) => [row.material_id, Number(row.count)]))
+    },
+
+    /** One page of the material's paid purchases, the latest payment first. */
+    async paidPage(materialId: bigint, offset: number, size: number): Promise<{ items: Order[]; count: number }> {
+      const base = db.selectFrom('orders').where('material_id', '=', materialId).where('state', '=', 'paid')
+      const [items, counted] = await Promise.all([
+        base.selectAll().orderBy('paid_at', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { items, count: Number(counted.count) }
+    },
+
+    /** Every paid, unrefunded order of the material. */
+    async paidOrders(materialId: bigint): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll().where('material_id', '=', materialId).where('state', '=', 'paid').orderBy('id').execute()
+    },
+
+    /**
+     * Orders paid at or after `since` for refund-promise materials whose
+     * takings were already settled the given way: a payment begun before the
+     * settlement and completed after it.
+     */
+    async paidAfterSettlement(state: 1 | 2, since: number, limit: number): Promise<Order[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('state', '=', 'paid')
+        .where('paid_at', '>=', since)
+        .where('material_id', 'in', (eb) => eb.selectFrom('materials').select('id').where('is_refund', '=', 1).where('state_status', '=', state))
+        .orderBy('paid_at')
         .limit(limit)
         .execute()
     },

@@ -15,6 +15,7 @@ import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
+import { seedMerchantDesk } from './merchantDesk'
 import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
@@ -164,6 +165,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
     }
 
     await purchases.seed(trx, { ids, now })
+    await seedMerchantDesk(trx, { now })
   })
   return true
 }
