@@ -4,6 +4,7 @@
  * whole form is right.
  */
 import { fail } from '../envelope'
+import type { NewMerchantMaterial } from '../repositories/materials'
 import type { Params } from '../routes/params'
 import { ownUploadAddress, type OwnUploadDeps } from './ownUpload'
 
@@ -40,21 +41,8 @@ export const FORM_TEXTS = {
   notAffiliate: '只能同步给已挂靠您的商家',
 } as const
 
-export interface MaterialForm {
-  title: string
-  priceFen: number
-  memo: string
-  tag: string
-  content: string
-  history: string
-  /** Stored picture references, in order. */
-  paidPictures: string[]
-  historyPictures: string[]
-  isPresale: 0 | 1
-  isRefund: 0 | 1
-  /** Merchants that receive a copy; each must be an accepted affiliate (checked by the caller). */
-  syncTo: number[]
-}
+/** The new material as the form gives it, and the merchants that receive a copy (each must be an accepted affiliate, checked by the caller). */
+export type MaterialForm = Omit<NewMerchantMaterial, 'id' | 'merchantId' | 'sourceId'> & { syncTo: number[] }
 
 type FormParam = 'title' | 'price' | 'memo' | 'tag' | 'content' | 'images' | 'history_images' | 'history' | 'business_ids' | 'is_presale' | 'is_refund'
 

@@ -8,18 +8,12 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
-
-export interface EarningOrder {
-  orderId: bigint
-  materialId: bigint
-  merchantId: number
-  amountFen: number
-}
+import type { OrderAmount } from './orders'
 
 export function createMerchantEarningsRepository(db: Db, clock: () => number) {
   return {
     /** Credits each order once; returns how many were credited now. */
-    async credit(orders: EarningOrder[]): Promise<number> {
+    async credit(orders: OrderAmount[]): Promise<number> {
       const now = clock()
       let credited = 0
       for (const order of orders) {

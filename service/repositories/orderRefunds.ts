@@ -9,21 +9,15 @@
  */
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
+import type { OrderAmount } from './orders'
 import type { OrderRefundsTable, RefundReason } from '../db/schema'
 
 export type OrderRefund = Selectable<OrderRefundsTable>
 
-export interface RefundClaim {
-  orderId: bigint
-  materialId: bigint
-  merchantId: number
-  amountFen: number
-}
-
 export function createOrderRefundRepository(db: Db, clock: () => number) {
   return {
     /** Claims refunds for the orders that have none yet; returns the orders claimed now. */
-    async claim(claims: RefundClaim[], reason: RefundReason): Promise<bigint[]> {
+    async claim(claims: OrderAmount[], reason: RefundReason): Promise<bigint[]> {
       const now = clock()
       const claimed: bigint[] = []
       for (const claim of claims) {

@@ -31,6 +31,14 @@ export interface RecentSale {
   title: string
 }
 
+/** An order's money as a refund owed or an earning credited: which order, of which material and merchant, how much (fen). */
+export interface OrderAmount {
+  orderId: bigint
+  materialId: bigint
+  merchantId: number
+  amountFen: number
+}
+
 export interface MaterialSales {
   /** Sum of the paid, unrefunded orders, in fen. */
   takingsFen: number

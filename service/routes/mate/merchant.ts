@@ -124,53 +124,44 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
     },
   })
 
+  type SwitchFields = Parameters<typeof repos.materials.setFields>[1]
+
+  /** A switch of one of the merchant's own materials: its fields are read once the material is known to be the merchant's. */
+  async function switchFields(merchantId: number, materialId: bigint, read: () => SwitchFields): Promise<null> {
+    const material = await own(merchantId, materialId)
+    const fields = read()
+    limits.toggle.take(`${merchantId}`)
+    await repos.materials.setFields(material.id, fields)
+    return null
+  }
+
   route(app, 'v1/mate/top', {
     method: 'post',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
-      const material = await own(account.id, params.id('material_id'))
-      const isTop = params.flag('is_top')
-      limits.toggle.take(`${account.id}`)
-      await repos.materials.setFields(material.id, { is_top: isTop })
-      return null
-    },
+    handler: ({ params, account }) => switchFields(account.id, params.id('material_id'), () => ({ is_top: params.flag('is_top') })),
   })
 
   route(app, 'v1/mate/weight', {
     method: 'post',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
-      const material = await own(account.id, params.id('material_id'))
-      const text = params.optionalText('sort').trim()
-      if (!/^\d{1,5}$/.test(text)) throw fail(MERCHANT_TEXTS.badSort)
-      limits.toggle.take(`${account.id}`)
-      await repos.materials.setFields(material.id, { sort: Number(text) })
-      return null
-    },
+    handler: ({ params, account }) =>
+      switchFields(account.id, params.id('material_id'), () => {
+        const text = params.optionalText('sort').trim()
+        if (!/^\d{1,5}$/.test(text)) throw fail(MERCHANT_TEXTS.badSort)
+        return { sort: Number(text) }
+      }),
   })
 
   route(app, 'v1/mate/status', {
     method: 'post',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
-      const material = await own(account.id, params.id('material_id'))
-      const status = params.flag('status')
-      limits.toggle.take(`${account.id}`)
-      await repos.materials.setFields(material.id, { status })
-      return null
-    },
+    handler: ({ params, account }) => switchFields(account.id, params.id('material_id'), () => ({ status: params.flag('status') })),
   })
 
   route(app, 'v1/mate/public', {
     method: 'post',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
-      const material = await own(account.id, params.id('material_id'))
-      const isPublic = params.flag('is_public')
-      limits.toggle.take(`${account.id}`)
-      await repos.materials.setFields(material.id, { is_public: isPublic })
-      return null
-    },
+    handler: ({ params, account }) => switchFields(account.id, params.id('material_id'), () => ({ is_public: params.flag('is_public') })),
   })
 
   route(app, 'v1/mate/result', {
