@@ -191,6 +191,85 @@ export type PlatformNotice = {
 /** The newest platform message for merchants (the merchant center): the same record as a notice, "content" with its line breaks. */
 export type PlatformMessageRecord = PlatformNotice
 
+// ── the merchant's materials ─────────────────────────────────────────────────
+
+/** One entry of "v1/mate/business_list": the material record as its merchant sees it. */
+export type MerchantMaterialRecord = {
+  id: bigint
+  title: string
+  /** Yuan. */
+  price: number
+  memo: string
+  tag: string
+  /** Publication, "YYYY-MM-DD HH:mm:ss". */
+  time: string
+  /** Copies sold: paid orders, refunded ones left out. */
+  count: number
+  /** 1 listed, 0 off the shelf. */
+  status: Flag
+  is_top: Flag
+  sort: number
+  is_public: Flag
+  is_presale: Flag
+  is_refund: Flag
+  /** 0 not judged, 1 red, 2 black. */
+  is_result: 0 | 1 | 2
+  /** 1: the red mark "红" (judged red). */
+  state: Flag
+  /** Takings of a refund-promise material: 0 open, 1 received, 2 refunded to all buyers. */
+  state_status: 0 | 1 | 2
+}
+
+/** "v1/mate/business_info": the record with the free history text. */
+export type MerchantMaterialDetail = MerchantMaterialRecord & {
+  history: string
+}
+
+/** "v1/mate/count". */
+export type MaterialCounts = {
+  /** Takings in yuan: paid orders, refunded ones left out. */
+  money: number
+  /** Paid orders, refunded ones left out. */
+  buy: number
+  /** Fans who opened the material's detail. */
+  see: number
+}
+
+/** One entry of "v1/mate/buy". */
+export type PurchaseEntry = {
+  order_id: bigint
+  user_id: number
+  /** Absolute address, or "" without one. */
+  avatar: string
+  nickname: string
+  pay_time: string
+  /** What the buyer paid, yuan. */
+  payment: number
+  /** The merchant's share, yuan. */
+  business_money: number
+}
+
+/** One entry of "v1/mate/browse": "pay_time" is when the fan last opened the material. */
+export type ViewEntry = {
+  user_id: number
+  avatar: string
+  nickname: string
+  pay_time: string
+}
+
+/** One entry of "v1/affiliation/list". */
+export type AffiliationEntry = {
+  /** The relation. */
+  id: number
+  /** The other merchant of the relation. */
+  business_id: number
+  avatar: string
+  username: string
+  /** The application's note. */
+  content: string
+  time: string
+}
+
 // ── orders and payment ───────────────────────────────────────────────────────
 
 /** One line of the purchase ticker: the buyer's picture (or the drawn stand-in) and the material's title. */

@@ -20,6 +20,8 @@ import requestHelpers from './plugins/requestHelpers'
 import securityPlugin from './plugins/security'
 import imSocket from './im'
 import { loggerOptions } from './lib/logging'
+import takingsJob from './merchant/takingsJob'
+import affiliationRoutes from './routes/affiliation'
 import appendRoutes from './routes/append'
 import authRoutes from './routes/auth'
 import businessRoutes from './routes/business'
@@ -34,6 +36,7 @@ import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
 import mateRoutes from './routes/mate'
 import merchantCenterRoutes from './routes/merchantCenter'
+import merchantMateRoutes from './routes/mate/merchant'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
 import notifyRoutes from './routes/notify'
@@ -107,6 +110,9 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
+  await app.register(merchantMateRoutes)
+  await app.register(affiliationRoutes)
+  await app.register(takingsJob)
   await app.register(appendRoutes)
   await app.register(noticeRoutes)
   await app.register(orderRoutes)

@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { Migrator } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { tempDataDir, testSettings } from '../test/helper'
@@ -29,6 +30,17 @@ describe('the database', () => {
     const reopened = openDatabase(file)
     expect(await runMigrations(reopened)).toEqual([])
     await reopened.destroy()
+  })
+
+  it('takes an earlier migration that arrives after a later one has run', async () => {
+    // A database made where 004 was not there yet, but 006 was.
+    const db = openDatabase(':memory:')
+    const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '004_messages'))
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest()
+    expect(error).toBeUndefined()
+    expect(await runMigrations(db)).toEqual(['004_messages'])
+    expect(await db.selectFrom('messages').select('id').execute()).toEqual([])
+    await db.destroy()
   })
 
   it('keeps its data, unseeded a second time, across restarts', async () => {

@@ -5,7 +5,8 @@ import { migrations } from './migrations'
 
 /** Runs the migrations not yet applied; returns their names (empty when up to date). */
 export async function runMigrations(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Unordered: a database made on a line of work with a later migration number keeps working when an earlier number arrives.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results = [] } = await migrator.migrateToLatest()
   const failed = results.find((result) => result.status === 'Error')
   if (error || failed) {

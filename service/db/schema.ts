@@ -318,6 +318,58 @@ export interface RateLimitsTable {
   expires_at: number
 }
 
+/** A fan's opening of a material's detail: one row per fan and material, with the latest time. */
+export interface MaterialViewsTable {
+  id: AutoId
+  material_id: ColumnType<bigint, bigint, never>
+  fan_id: number
+  viewed_at: number
+}
+
+/** Affiliation stage: 0 waiting for the decision of parent_id, 1 accepted, 2 refused. */
+export type AffiliationStatus = 0 | 1 | 2
+
+/** merchant_id is attached under parent_id, which may then sync its new materials to merchant_id. */
+export interface AffiliationsTable {
+  id: AutoId
+  merchant_id: number
+  parent_id: number
+  status: AffiliationStatus
+  memo: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** takings: a received order credited; refund: a credited order refunded afterwards (negative). */
+export type EarningKind = 'takings' | 'refund'
+
+export interface MerchantEarningsTable {
+  id: AutoId
+  merchant_id: number
+  material_id: ColumnType<bigint, bigint, never>
+  order_id: ColumnType<bigint, bigint, never>
+  kind: EarningKind
+  amount_fen: number
+  created_at: number
+}
+
+/** Who asked for a refund: the merchant for one buyer or for all, or the service after three days. */
+export type RefundReason = 'single' | 'all' | 'expired'
+
+/** A refund owed to a buyer, claimed once per order; done once the provider accepted it. */
+export interface OrderRefundsTable {
+  order_id: ColumnType<bigint, bigint, never>
+  material_id: ColumnType<bigint, bigint, never>
+  merchant_id: number
+  amount_fen: number
+  reason: RefundReason
+  state: ColumnType<'pending' | 'done', 'pending' | 'done' | undefined, 'pending' | 'done'>
+  attempts: Generated<number>
+  last_error: string | null
+  created_at: number
+  done_at: number | null
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -343,6 +395,10 @@ export interface Database {
   identities: IdentitiesTable
   settlement_cards: SettlementCardsTable
   daily_attempts: DailyAttemptsTable
+  material_views: MaterialViewsTable
+  affiliations: AffiliationsTable
+  merchant_earnings: MerchantEarningsTable
+  order_refunds: OrderRefundsTable
 }
 
 export type Fan = Selectable<FansTable>

@@ -40,6 +40,8 @@ export const CHECKOUT_TEXTS = {
   orderRefunded: '订单已退款',
   orderExpired: '订单已过期，请重新下单',
   tooManyOrders: '未支付的订单过多，请稍后再试',
+  judged: '该资料已判定，停止销售',
+  settled: '该资料已结算，停止销售',
 } as const
 
 /** Why the material cannot be sold to this fan now; null when it can. */
@@ -48,6 +50,9 @@ function saleRefusal({ material, isPaid }: FanView): string | null {
   if (material.status === 0) return TEXTS.offShelf
   if (material.is_public === 1) return CHECKOUT_TEXTS.public
   if (material.price_fen === 0) return CHECKOUT_TEXTS.free
+  // A judged material is over, whether or not it is still public; so are settled takings.
+  if (material.is_result !== 0) return CHECKOUT_TEXTS.judged
+  if (material.state_status !== 0) return CHECKOUT_TEXTS.settled
   return null
 }
 

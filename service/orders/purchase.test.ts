@@ -197,7 +197,7 @@ describe('paying through the sandbox', () => {
     await waitForOrderState(shop.service, first.data, 'paid')
     await cashier(shop.service, 'wxpay', 'pay', secondInfo)
     await waitForOrderState(shop.service, second.data, 'refunded')
-    const ledger = await shop.service.app.db.selectFrom('sandbox_payments').select(['out_trade_no', 'state']).orderBy('id').execute()
+    const ledger = await shop.service.app.db.selectFrom('sandbox_payments').select(['out_trade_no', 'state']).where('out_trade_no', 'in', [first.data.toString(), second.data.toString()]).orderBy('id').execute()
     expect(ledger).toEqual([
       { out_trade_no: first.data.toString(), state: 'paid' },
       { out_trade_no: second.data.toString(), state: 'refunded' },
@@ -227,7 +227,7 @@ describe('paying through the sandbox', () => {
     const shop = await openShop()
     const created = await addOrder(shop.service, shop.fan.token, shop.materialId, '18.80', 'wx_app', shop.methods)
     expect(await pay(shop, created.data)).toMatchObject({ status: 1, msg })
-    expect(await shop.service.app.db.selectFrom('sandbox_payments').select('id').execute()).toEqual([])
+    expect(await shop.service.app.db.selectFrom('sandbox_payments').select('id').where('out_trade_no', '=', created.data.toString()).execute()).toEqual([])
   })
 
   it('without the sandbox has no company to pay through, and no cashier', async () => {
@@ -293,7 +293,7 @@ describe('payment notifications', () => {
   it('when none arrives, the detail asks the provider and the content opens', async () => {
     // The sandbox holds its notification back for an hour: only the query can tell.
     const { shop, orderId } = await preparedOrder({ PELORIN_SANDBOX_NOTIFY_DELAY_MS: String(60 * 60 * 1000) })
-    const { reference } = await shop.service.app.db.selectFrom('sandbox_payments').select('reference').executeTakeFirstOrThrow()
+    const { reference } = await shop.service.app.db.selectFrom('sandbox_payments').select('reference').where('out_trade_no', '=', orderId.toString()).executeTakeFirstOrThrow()
     expect(await isPaid(shop)).toBe(0)
 
     // Asking again hands out the same prepared payment.

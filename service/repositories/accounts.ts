@@ -3,13 +3,13 @@
  * WeChat or Apple account; fans registered on their first login; merchants
  * only found (a login never makes one), or searched by name (the fan's
  * follow-new search, the affiliation request page); a proven phone number
- * bound to either.
+ * bound to either; names and pictures for the rows that show who someone is.
  */
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import type { AccountKind, Fan } from '../db/schema'
-import { containsKeyword } from './materials'
+import { containsKeyword, likePattern } from './materials'
 import type { Account } from './sessions'
 
 /** How an account is recognised at login: its phone number, or the WeChat or Apple account bound to it. */
@@ -50,6 +50,12 @@ export interface DirectoryQuery {
   excludeId: number | null
   offset: number
   size: number
+}
+
+/** Who someone is, for a row of a list: the name and the stored picture reference. */
+export interface Profile {
+  name: string
+  avatar: string
 }
 
 const FAN_COLUMNS = ['id', 'phone', 'nickname', 'avatar', 'code', 'wechat_openid', 'apple_openid', 'parent_id', 'created_at'] as const
@@ -171,6 +177,31 @@ export function createAccountRepository(db: Db, clock: () => number) {
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .executeTakeFirstOrThrow()
       return { items, count }
+    },
+
+    /** The fans' names and pictures, by id (unknown ids are left out). */
+    async fanProfiles(ids: number[]): Promise<Map<number, Profile>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db.selectFrom('fans').select(['id', 'nickname', 'avatar']).where('id', 'in', [...new Set(ids)]).execute()
+      return new Map(rows.map((row) => [row.id, { name: row.nickname, avatar: row.avatar }]))
+    },
+
+    /** The merchants' names and pictures, by id (unknown ids are left out). */
+    async merchantProfiles(ids: number[]): Promise<Map<number, Profile>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db.selectFrom('merchants').select(['id', 'username', 'avatar']).where('id', 'in', [...new Set(ids)]).execute()
+      return new Map(rows.map((row) => [row.id, { name: row.username, avatar: row.avatar }]))
+    },
+
+    /** Merchants whose name holds the keyword (for narrowing a list by the other merchant's name). */
+    async merchantIdsNamed(keyword: string, limit: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('merchants')
+        .select('id')
+        .where(sql<SqlBool>`${sql.ref('username')} like ${likePattern(keyword)} escape '\\'`)
+        .limit(limit)
+        .execute()
+      return rows.map((row) => row.id)
     },
   }
 }

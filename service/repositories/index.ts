@@ -6,7 +6,11 @@
  * of the feed, of the conversations, the sales ticker) joins them there and
  * says so in its header; a rule that weighs several tables (who reads what,
  * who may write to whom) lives in a module above them (../orders/,
- * ../im/permissions.ts) and asks each repository.
+ * ../im/permissions.ts) and asks each repository. A change that must hold
+ * across several repositories' tables at once (the takings: a material's
+ * state, its refund claims, the orders, the earnings) runs in
+ * `repos.transaction(async (trx) => …)`, where every repository works over
+ * the one transaction and still writes only its own tables.
  */
 import type { Db } from '../db/database'
 import { createDataCipher } from '../lib/dataCipher'
@@ -14,11 +18,15 @@ import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
 import { createFanOrderMarkRepository } from './fanOrderMarks'
 import { createDailyAttemptRepository } from './dailyAttempts'
+import { createAffiliationRepository } from './affiliations'
 import { createFollowRepository } from './follows'
 import { createIdentityRepository } from './identities'
 import { createMaterialRepository } from './materials'
+import { createMaterialViewRepository } from './materialViews'
+import { createMerchantEarningsRepository } from './merchantEarnings'
 import { createMessageRepository } from './messages'
 import { createNoticeRepository } from './notices'
+import { createOrderRefundRepository } from './orderRefunds'
 import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
@@ -34,7 +42,8 @@ export interface RepositoryOptions {
   clock: () => number
 }
 
-export function createRepositories(db: Db, { settings, clock }: RepositoryOptions) {
+/** Every repository over one database or one transaction. */
+function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions) {
   return {
     /** `fans`, `merchants` */
     accounts: createAccountRepository(db, clock),
@@ -49,7 +58,7 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     /** `follows` */
     follows: createFollowRepository(db, clock),
     /** `materials`, `material_images`, `appends`, `append_images` */
-    materials: createMaterialRepository(db),
+    materials: createMaterialRepository(db, clock),
     /** `orders` */
     orders: createOrderRepository(db, clock),
     /** `fan_order_marks` */
@@ -72,6 +81,27 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     dailyAttempts: createDailyAttemptRepository(db, clock),
     /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
     rateLimits: createRateLimitRepository(db, clock),
+    /** `material_views` */
+    materialViews: createMaterialViewRepository(db, clock),
+    /** `affiliations` */
+    affiliations: createAffiliationRepository(db),
+    /** `order_refunds` */
+    orderRefunds: createOrderRefundRepository(db, clock),
+    /** `merchant_earnings` */
+    merchantEarnings: createMerchantEarningsRepository(db, clock),
+  }
+}
+
+/** The repositories of one transaction (a method that opens its own transaction, such as `orders.markPaid`, is not for use here). */
+export type TransactionRepositories = ReturnType<typeof createTableRepositories>
+
+export function createRepositories(db: Db, options: RepositoryOptions) {
+  return {
+    ...createTableRepositories(db, options),
+    /** Runs `work` in one transaction with every repository over it: all of its writes happen, or none. */
+    transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T> {
+      return db.transaction().execute((trx) => work(createTableRepositories(trx, options)))
+    },
   }
 }
 

@@ -1,15 +1,18 @@
 /**
  * Materials (tables `materials`, `material_images`, `appends`,
- * `append_images`): the feed of one merchant as a fan reads it, one
- * material, its pictures and its appends. Who may read what is decided in
- * ../orders/access.ts; these are the queries. The feed reads `orders` inside
- * its one query (off-shelf materials stay listed for their buyers), so a page
- * stays one indexed walk.
+ * `append_images`), from both sides. The fan's side: the feed of one
+ * merchant as a fan reads it, one material, its pictures and its appends.
+ * The merchant's side: its own list by tab, one material of its own, the
+ * listing, pin, weight, public and judgement fields, the takings state, and
+ * publishing (with copies for affiliates). Who may read what is decided in
+ * ../orders/access.ts and the merchant's rules in ../merchant/; these are
+ * the queries. The feed reads `orders` inside its one query (off-shelf
+ * materials stay listed for their buyers), so a page stays one indexed walk.
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
-import type { Material, MaterialImageKind } from '../db/schema'
+import type { Judgement, Material, MaterialImageKind, TakingsState } from '../db/schema'
 
 export interface FeedQuery {
   merchantId: number
@@ -105,6 +108,52 @@ const FEED = {
   },
 }
 
+/** The tabs of the merchant's list: 0 all, 1 refund promise, 2 presale. */
+export type MaterialTab = 0 | 1 | 2
+
+export interface MerchantListQuery {
+  merchantId: number
+  tab: MaterialTab
+  /** Matched anywhere in the title; "" for all. */
+  keyword: string
+  /** Only materials judged red at or after this time; null for every judgement. */
+  redSince: number | null
+  offset: number
+  size: number
+}
+
+export interface NewMerchantMaterial {
+  id: bigint
+  merchantId: number
+  title: string
+  priceFen: number
+  memo: string
+  tag: string
+  content: string
+  history: string
+  isPresale: 0 | 1
+  isRefund: 0 | 1
+  /** Stored picture references, in order. */
+  paidPictures: string[]
+  historyPictures: string[]
+  /** The material this one copies (a sync to an affiliate); null for an original. */
+  sourceId: bigint | null
+}
+
+function merchantListQuery(db: Db, { merchantId, tab, keyword, redSince }: Omit<MerchantListQuery, 'offset' | 'size'>) {
+  return db
+    .selectFrom('materials')
+    .where('merchant_id', '=', merchantId)
+    .where((eb) => {
+      const conditions: Expression<SqlBool>[] = []
+      if (tab === 1) conditions.push(eb('is_refund', '=', 1))
+      if (tab === 2) conditions.push(eb('is_presale', '=', 1))
+      if (redSince !== null) conditions.push(eb.and([eb('is_result', '=', 1), eb('judged_at', '>=', redSince)]))
+      if (keyword !== '') conditions.push(sql<SqlBool>`${sql.ref('title')} like ${likePattern(keyword)} escape '\\'`)
+      return eb.and(conditions)
+    })
+}
+
 export interface AppendRecord {
   content: string
   /** Stored picture references. */
@@ -112,7 +161,15 @@ export interface AppendRecord {
   createdAt: number
 }
 
-export function createMaterialRepository(db: Db) {
+export function createMaterialRepository(db: Db, clock: () => number) {
+  async function insertPictures(materialId: bigint, kind: MaterialImageKind, urls: string[]): Promise<void> {
+    if (urls.length === 0) return
+    await db
+      .insertInto('material_images')
+      .values(urls.map((url, position) => ({ material_id: materialId, kind, url, position })))
+      .execute()
+  }
+
   return {
     /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
     async feedPage({ keyword, ...range }: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
@@ -172,6 +229,122 @@ export function createMaterialRepository(db: Db) {
         pictures: pictures.filter((picture) => picture.append_id === append.id).map((picture) => picture.url),
         createdAt: append.created_at,
       }))
+    },
+
+    // ── the merchant's side ──
+
+    /** One page of the merchant's own list: pinned first, then by weight (smaller first), then newest. */
+    async merchantPage(query: MerchantListQuery): Promise<{ items: Material[]; count: number }> {
+      const [items, counted] = await Promise.all([
+        merchantListQuery(db, query)
+          .selectAll()
+          .orderBy('is_top', 'desc')
+          .orderBy('sort', 'asc')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(query.size)
+          .offset(query.offset)
+          .execute(),
+        merchantListQuery(db, query)
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return { items, count: counted.count }
+    },
+
+    /** The material when it belongs to the merchant; undefined for an unknown one or another merchant's. */
+    async findOwn(merchantId: number, id: bigint): Promise<Material | undefined> {
+      return db.selectFrom('materials').selectAll().where('id', '=', id).where('merchant_id', '=', merchantId).executeTakeFirst()
+    },
+
+    /** True when one of the merchant's own materials already shows this stored picture (a copy keeps its source's pictures). */
+    async usesPicture(merchantId: number, stored: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('material_images')
+        .innerJoin('materials', 'materials.id', 'material_images.material_id')
+        .select('material_images.id')
+        .where('materials.merchant_id', '=', merchantId)
+        .where('material_images.url', '=', stored)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    async setFields(id: bigint, fields: Partial<Pick<Material, 'is_top' | 'sort' | 'status' | 'is_public'>>): Promise<void> {
+      await db.updateTable('materials').set({ ...fields, updated_at: clock() }).where('id', '=', id).execute()
+    },
+
+    /**
+     * Sets the judgement: red or black makes the material public, reset
+     * withdraws it. The judgement time is kept from the first judgement (so
+     * switching between red and black does not move the three-day limit) and
+     * cleared by a reset. Only while the takings are open.
+     */
+    async judge(id: bigint, judgement: Judgement): Promise<boolean> {
+      const now = clock()
+      const result = await db
+        .updateTable('materials')
+        .set((eb) => ({
+          is_result: judgement,
+          is_public: judgement === 0 ? 0 : 1,
+          judged_at: judgement === 0 ? null : eb.fn.coalesce('judged_at', sql.lit(now)),
+          updated_at: now,
+        }))
+        .where('id', '=', id)
+        .where('state_status', '=', 0)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Open takings (state 0) → received or refunded, once; false when they were settled already. */
+    async settleTakings(id: bigint, to: Exclude<TakingsState, 0>): Promise<boolean> {
+      const result = await db.updateTable('materials').set({ state_status: to, updated_at: clock() }).where('id', '=', id).where('state_status', '=', 0).where('is_refund', '=', 1).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Judged refund-promise materials whose takings are still open and were judged at or before `judgedBy`. */
+    async openTakingsJudgedBy(judgedBy: number, limit: number): Promise<Pick<Material, 'id' | 'merchant_id'>[]> {
+      return db
+        .selectFrom('materials')
+        .select(['id', 'merchant_id'])
+        .where('is_refund', '=', 1)
+        .where('state_status', '=', 0)
+        .where('is_result', 'in', [1, 2])
+        .where('judged_at', '<=', judgedBy)
+        .orderBy('judged_at')
+        .limit(limit)
+        .execute()
+    },
+
+    /** A new material, listed, not public, not judged, takings open, with its pictures. */
+    async insert(material: NewMerchantMaterial): Promise<void> {
+      const now = clock()
+      await db
+        .insertInto('materials')
+        .values({
+          id: material.id,
+          merchant_id: material.merchantId,
+          title: material.title,
+          price_fen: material.priceFen,
+          memo: material.memo,
+          tag: material.tag,
+          content: material.content,
+          history: material.history,
+          is_presale: material.isPresale,
+          is_refund: material.isRefund,
+          is_public: 0,
+          is_result: 0,
+          status: 1,
+          is_top: 0,
+          sort: 0,
+          state_status: 0,
+          source_id: material.sourceId,
+          created_at: now,
+          updated_at: now,
+          judged_at: null,
+        })
+        .execute()
+      await insertPictures(material.id, 'paid', material.paidPictures)
+      await insertPictures(material.id, 'history', material.historyPictures)
     },
   }
 }

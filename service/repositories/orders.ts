@@ -8,8 +8,13 @@
  * Reads that join other tables inside their one query: the sales ticker (the
  * buyer's avatar, the material's title), the fan's own order list (the
  * material's title, the merchant's name, and the fan's marks on its orders,
- * `fan_order_marks`, written by ./fanOrderMarks.ts) and the merchant
- * center's takings (the material's refund promise and its takings state).
+ * `fan_order_marks`, written by ./fanOrderMarks.ts), the merchant
+ * center's takings (the material's refund promise and its takings state) and
+ * the look for late payments (the materials' takings state).
+ *
+ * A material's orders as its merchant sees them: the paid purchases, the
+ * takings and counts (refunded orders left out), and the paid orders a
+ * refund or a receipt of the takings acts on.
  */
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/database'
@@ -85,6 +90,21 @@ export interface PlacementRules {
   openSince: number
   /** Most open orders per fan and material. */
   cap: number
+}
+
+/** An order's money as a refund owed or an earning credited: which order, of which material and merchant, how much (fen). */
+export interface OrderAmount {
+  orderId: bigint
+  materialId: bigint
+  merchantId: number
+  amountFen: number
+}
+
+export interface MaterialSales {
+  /** Sum of the paid, unrefunded orders, in fen. */
+  takingsFen: number
+  /** Number of paid, unrefunded orders. */
+  paidCount: number
 }
 
 export function createOrderRepository(db: Db, clock: () => number) {
@@ -343,6 +363,63 @@ export function createOrderRepository(db: Db, clock: () => number) {
         .where('o.state', '=', 'paid')
         .executeTakeFirstOrThrow()
       return { beforeTodayFen: Number(row.beforeTodayFen), todayFen: Number(row.todayFen), undecidedRefundFen: Number(row.undecidedRefundFen) }
+    },
+
+    // ── a material's sales, for its merchant ──
+
+    async sales(materialId: bigint): Promise<MaterialSales> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql.lit(0)).as('sum')])
+        .where('material_id', '=', materialId)
+        .where('state', '=', 'paid')
+        .executeTakeFirstOrThrow()
+      return { takingsFen: Number(row.sum), paidCount: Number(row.count) }
+    },
+
+    /** Paid, unrefunded orders per material, for the copies-sold figure of a list. */
+    async paidCounts(materialIds: bigint[]): Promise<Map<bigint, number>> {
+      if (materialIds.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('orders')
+        .select((eb) => ['material_id', eb.fn.countAll<number>().as('count')])
+        .where('material_id', 'in', materialIds)
+        .where('state', '=', 'paid')
+        .groupBy('material_id')
+        .execute()
+      return new Map(rows.map((row) => [row.material_id, Number(row.count)]))
+    },
+
+    /** One page of the material's paid purchases, the latest payment first. */
+    async paidPage(materialId: bigint, offset: number, size: number): Promise<{ items: Order[]; count: number }> {
+      const base = db.selectFrom('orders').where('material_id', '=', materialId).where('state', '=', 'paid')
+      const [items, counted] = await Promise.all([
+        base.selectAll().orderBy('paid_at', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { items, count: Number(counted.count) }
+    },
+
+    /** Every paid, unrefunded order of the material. */
+    async paidOrders(materialId: bigint): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll().where('material_id', '=', materialId).where('state', '=', 'paid').orderBy('id').execute()
+    },
+
+    /**
+     * Orders paid at or after `since` for refund-promise materials whose
+     * takings were already settled the given way: a payment begun before the
+     * settlement and completed after it.
+     */
+    async paidAfterSettlement(state: 1 | 2, since: number, limit: number): Promise<Order[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('state', '=', 'paid')
+        .where('paid_at', '>=', since)
+        .where('material_id', 'in', (eb) => eb.selectFrom('materials').select('id').where('is_refund', '=', 1).where('state_status', '=', state))
+        .orderBy('paid_at')
+        .limit(limit)
+        .execute()
     },
   }
 }

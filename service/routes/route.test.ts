@@ -1,25 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { fenToYuan } from '../lib/money'
+import { merchantDetail } from '../merchant/records'
 import { createSessionRepository } from '../repositories/sessions'
 import { parseEnvelope, startBareService, type TestService } from '../test/helper'
 import { readPaging, paged } from './paging'
 import { Params } from './params'
 import { route, WithMessage } from './route'
 
-/** Stand-ins for paths built later, registered through the same helper. */
+/** Stand-ins for the paths, registered through the same helper on a bare service. */
 function exampleRoutes(app: FastifyInstance): void {
   route(app, 'v1/mate/business_info', {
     method: 'get',
     auth: 'merchant',
     handler: async ({ params, account }) => {
-      const material = await app.db
-        .selectFrom('materials')
-        .select(['id', 'title', 'price_fen', 'status'])
-        .where('id', '=', params.id('material_id'))
-        .where('merchant_id', '=', account.id)
-        .executeTakeFirstOrThrow()
-      return { id: material.id, title: material.title, price: fenToYuan(material.price_fen), status: material.status }
+      const material = await app.db.selectFrom('materials').selectAll().where('id', '=', params.id('material_id')).where('merchant_id', '=', account.id).executeTakeFirstOrThrow()
+      return merchantDetail(material, 0)
     },
   })
   route(app, 'v1/mate/status', {
@@ -28,7 +23,8 @@ function exampleRoutes(app: FastifyInstance): void {
     handler: async ({ params }) => {
       const id = params.id('material_id')
       await app.db.updateTable('materials').set({ status: params.flag('status') }).where('id', '=', id).execute()
-      return { material_id: id }
+      // The id as it was read, in decimal: the reply of the path itself is null.
+      return new WithMessage(null, id.toString())
     },
   })
   route(app, 'v1/fans/info', { method: 'get', auth: 'fan', handler: ({ account }) => account.id })
@@ -177,7 +173,7 @@ describe('64-bit material ids', () => {
       payload,
       headers: { 'content-type': type, authorization: await service.tokenFor('13900000001') },
     })
-    expect(parseEnvelope(reply.body)).toMatchObject({ status: 0, data: { material_id: material.id } })
+    expect(parseEnvelope(reply.body)).toEqual({ status: 0, msg: material.id.toString(), data: null })
     const stored = await service.app.db.selectFrom('materials').select('status').where('id', '=', material.id).executeTakeFirstOrThrow()
     expect(stored.status).toBe(0)
   })

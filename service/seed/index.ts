@@ -19,6 +19,7 @@ import { seedDemoFanAccount } from './fanAccount'
 import { seedDemoIdentities } from './identities'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
+import { seedMerchantDesk } from './merchantDesk'
 import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
@@ -174,6 +175,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, dataKey, 
     await seedDemoIdentities(trx, { dataKey, merchantIds, now })
     await purchases.seed(trx, { ids, now })
     await seedDemoFanAccount(trx, { ids, now })
+    await seedMerchantDesk(trx, { now })
   })
   return true
 }

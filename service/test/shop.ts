@@ -159,8 +159,13 @@ export async function postWxpayNotification(service: TestService, body: Record<s
 
 /** Undoes every follow and order between a fan and a merchant, so the pair starts as strangers. */
 export async function unrelate(service: TestService, { fanId, merchantId }: { fanId: number; merchantId: number }): Promise<void> {
-  await service.app.db.deleteFrom('follows').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
-  await service.app.db.deleteFrom('orders').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
+  const { db } = service.app
+  await db.deleteFrom('follows').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
+  const orders = db.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId)
+  // What the merchant's desk keeps of an order goes with it.
+  await db.deleteFrom('order_refunds').where('order_id', 'in', orders).execute()
+  await db.deleteFrom('merchant_earnings').where('order_id', 'in', orders).execute()
+  await db.deleteFrom('orders').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
 }
 
 export interface PaidOrderFields {

@@ -9,6 +9,7 @@ import * as login from './002_login'
 import * as orders from './003_orders'
 import * as messages from './004_messages'
 import * as limits from './005_limits'
+import * as merchant from './006_merchant'
 import * as identity from './008_identity'
 import * as accounts from './009_accounts'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_messages': messages,
   '005_limits': limits,
+  '006_merchant': merchant,
   '008_identity': identity,
   '009_accounts': accounts,
 }

@@ -42,6 +42,8 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
       // A payment whose notification has not come yet: ask the provider, so the fan sees what it just paid for.
       if (!view.isPaid && (await reconcilePendingOrders(app, account.id, materialId))) view = await fanView(repos, account.id, materialId)
       const { material } = view
+      // The merchant's detail shows who opened it.
+      await repos.materialViews.record(material.id, account.id)
       return { ...fanCard(material), business_id: material.merchant_id, is_pay: view.isPaid ? 1 : 0, history: material.history }
     },
   })
