@@ -4,6 +4,7 @@
  * token.
  */
 import { createHash, randomBytes } from 'node:crypto'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { AccountKind } from '../db/schema'
 
@@ -31,14 +32,16 @@ export async function issueToken(db: Db, account: Account, { ttlMs, now = Date.n
   return token
 }
 
+// Every request with a token runs this: compiled once (../db/compiled.ts).
+const liveSession = compileOnce(
+  (db: Db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+    db.selectFrom('sessions').select(['account_kind', 'account_id']).where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+  { tokenHash: '\u0000token', now: -9_000_001 },
+)
+
 /** The account of a live session, or null for an unknown or expired token. */
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<Account | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['account_kind', 'account_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+  const [row] = await liveSession(db, { tokenHash: hashToken(token), now })
   return row ? ({ kind: row.account_kind, id: row.account_id } as Account) : null
 }
 

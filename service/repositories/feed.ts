@@ -1,0 +1,162 @@
+/**
+ * The fan's feed of one merchant: its listed materials, and the off-shelf
+ * ones this fan bought, pinned first, then by weight (smaller first), then
+ * newest. Its cost does not grow with the merchant's size:
+ *
+ * - a page walks `materials_listed` (listed materials in the feed's order)
+ *   merged with the few bought off-shelf ones, and stops at the page's end;
+ * - the number of materials is the merchant's counter in `feed_counts` plus
+ *   the bought off-shelf ones, instead of a count over the merchant's rows;
+ * - a keyword of three characters or more is looked up in the trigram index
+ *   of the titles (`materials_title`), a shorter one is matched on the listed
+ *   entries' titles, which the index holds. Both end with the same LIKE test,
+ *   so what matches is exactly what LIKE matches (ASCII letters in either
+ *   case, `%` and `_` as letters).
+ *
+ * The tables and triggers: migration 007_feed_search.
+ */
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { compileOnce } from '../db/compiled'
+import type { Db } from '../db/database'
+import type { Material } from '../db/schema'
+
+export interface FeedQuery {
+  merchantId: number
+  fanId: number
+  /** Matched anywhere in the title; "" for all. */
+  keyword: string
+  offset: number
+  size: number
+}
+
+/** The columns a fan card needs. */
+export type FeedMaterial = Pick<
+  Material,
+  'id' | 'title' | 'price_fen' | 'is_public' | 'is_presale' | 'status' | 'is_result' | 'is_refund' | 'memo' | 'tag' | 'created_at'
+>
+
+/** The shortest keyword the trigram index can look up. */
+export const TRIGRAM_LENGTH = 3
+
+/** `%` and `_` in a keyword are letters, not wildcards. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+/** The keyword as one FTS5 phrase: in double quotes, a quote inside doubled; the tokenizer splits it into trigrams. */
+export function titlePhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`
+}
+
+type FeedDb = ReturnType<typeof feedDb>
+
+function feedDb(db: Db) {
+  return db.withTables<{
+    materials_title: { rowid: bigint; title: string; materials_title: string }
+    feed_counts: { merchant_id: number; listed: number }
+  }>()
+}
+
+interface FeedRange {
+  merchantId: number
+  fanId: number
+  /** The LIKE pattern of the keyword (both keyword shapes). */
+  pattern?: string
+  /** The FTS5 phrase of a keyword of three characters or more. */
+  phrase?: string
+}
+
+interface FeedPageRange extends FeedRange {
+  size: number
+  offset: number
+}
+
+const CARD_COLUMNS = ['id', 'title', 'price_fen', 'is_public', 'is_presale', 'status', 'is_result', 'is_refund', 'memo', 'tag', 'created_at', 'is_top', 'sort'] as const
+
+function keywordFilter(db: FeedDb, { pattern, phrase }: FeedRange): Expression<SqlBool>[] {
+  const filters: Expression<SqlBool>[] = []
+  if (phrase !== undefined) {
+    const found = db.selectFrom('materials_title').select('rowid').where(sql<SqlBool>`materials_title match ${phrase}`)
+    filters.push(sql<SqlBool>`${sql.ref('materials.id')} in (${found})`)
+  }
+  if (pattern !== undefined) filters.push(sql<SqlBool>`${sql.ref('title')} like ${pattern} escape '\\'`)
+  return filters
+}
+
+/** The listed materials; `status = 1` stays a literal, so SQLite reads the partial index. */
+function listedArm(db: FeedDb, range: FeedRange) {
+  return db
+    .selectFrom('materials')
+    .where('merchant_id', '=', range.merchantId)
+    .where(sql<SqlBool>`status = 1`)
+    .where((eb) => eb.and(keywordFilter(db, range)))
+}
+
+/** Off-shelf materials stay in the feed of the fans who bought them: a few rows, found from the fan's orders. */
+function boughtArm(db: FeedDb, range: FeedRange) {
+  const bought = db.selectFrom('orders').select('material_id').where('fan_id', '=', range.fanId).where('state', '=', 'paid')
+  return db
+    .selectFrom('materials')
+    .where(sql<SqlBool>`status = 0`)
+    .where('merchant_id', '=', range.merchantId)
+    .where('id', 'in', bought)
+    .where((eb) => eb.and(keywordFilter(db, range)))
+}
+
+function itemsQuery(db: Db, range: FeedPageRange) {
+  const feed = feedDb(db)
+  return listedArm(feed, range)
+    .select(CARD_COLUMNS)
+    .unionAll(boughtArm(feed, range).select(CARD_COLUMNS))
+    .orderBy('is_top', 'desc')
+    .orderBy('sort', 'asc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(range.size)
+    .offset(range.offset)
+}
+
+/** Without a keyword: the merchant's counter plus the bought off-shelf materials. */
+function countAllQuery(db: Db, range: FeedRange) {
+  const feed = feedDb(db)
+  return feed.selectNoFrom((eb) => [
+    sql<number>`coalesce((${feed.selectFrom('feed_counts').select('listed').where('merchant_id', '=', range.merchantId)}), 0) + (${boughtArm(feed, range).select(eb.fn.countAll().as('n'))})`.as('count'),
+  ])
+}
+
+/** With a keyword: the matching materials, counted (the trigram index keeps this to the matches). */
+function countMatchingQuery(db: Db, range: FeedRange) {
+  const feed = feedDb(db)
+  const matching = listedArm(feed, range).select('id').unionAll(boughtArm(feed, range).select('id'))
+  return feed.selectFrom(matching.as('matching')).select((eb) => eb.fn.countAll<number>().as('count'))
+}
+
+// The busiest read of the service: each shape compiled once (../db/compiled.ts), with stand-ins no real value can take.
+const IDS = { merchantId: -9_000_001, fanId: -9_000_002 }
+const PAGE = { size: -9_000_003, offset: -9_000_004 }
+const SHORT = { pattern: '\u0000pattern' }
+const LONG = { pattern: '\u0000pattern', phrase: '\u0000phrase' }
+const FEED = {
+  all: { items: compileOnce(itemsQuery, { ...IDS, ...PAGE }), count: compileOnce(countAllQuery, IDS) },
+  short: { items: compileOnce(itemsQuery, { ...IDS, ...PAGE, ...SHORT }), count: compileOnce(countMatchingQuery, { ...IDS, ...SHORT }) },
+  long: { items: compileOnce(itemsQuery, { ...IDS, ...PAGE, ...LONG }), count: compileOnce(countMatchingQuery, { ...IDS, ...LONG }) },
+}
+
+function rangeOf({ keyword, ...range }: FeedQuery): FeedPageRange {
+  if (keyword === '') return range
+  const pattern = likePattern(keyword)
+  return [...keyword].length >= TRIGRAM_LENGTH ? { ...range, pattern, phrase: titlePhrase(keyword) } : { ...range, pattern }
+}
+
+/** The query of one page of the feed (for query plans and measurements). */
+export function feedItemsQuery(db: Db, query: FeedQuery) {
+  return itemsQuery(db, rangeOf(query))
+}
+
+/** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
+export async function feedPage(db: Db, query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
+  const range = rangeOf(query)
+  const shape = range.phrase !== undefined ? FEED.long : range.pattern !== undefined ? FEED.short : FEED.all
+  const [items, [{ count }]] = await Promise.all([shape.items(db, range as never), shape.count(db, range as never)])
+  return { items: items as FeedMaterial[], count: Number(count) }
+}
