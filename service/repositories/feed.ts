@@ -3,13 +3,16 @@
  * ones this fan bought, pinned first, then by weight (smaller first), then
  * newest. Its cost does not grow with the merchant's size:
  *
- * - a page walks `materials_listed` (listed materials in the feed's order)
- *   merged with the few bought off-shelf ones, and stops at the page's end;
+ * - a page walks `materials_listed` (listed materials in the feed's order,
+ *   holding every column of the card) merged with the few bought off-shelf
+ *   ones, and stops at the page's end;
  * - the number of materials is the merchant's counter in `feed_counts` plus
  *   the bought off-shelf ones, instead of a count over the merchant's rows;
- * - a keyword of three characters or more is looked up in the trigram index
- *   of the titles (`materials_title`), a shorter one is matched on the listed
- *   entries' titles, which the index holds. Both end with the same LIKE test,
+ * - a keyword of three characters or more, in a merchant with many materials,
+ *   is looked up in the trigram index of the titles (`materials_title`): the
+ *   cost follows the titles that hold it; a shorter one (trigrams cannot find
+ *   it), or one in a small merchant, is matched on the listed index's
+ *   entries, which hold the card. Both end with the same LIKE test,
  *   so what matches is exactly what LIKE matches (ASCII letters in either
  *   case, `%` and `_` as letters).
  *
@@ -83,11 +86,22 @@ function keywordFilter(db: FeedDb, { pattern, phrase }: FeedRange): Expression<S
   return filters
 }
 
-/** The listed materials; `status = 1` stays a literal, so SQLite reads the partial index. */
+/**
+ * `+merchant_id` (a unary plus) keeps SQLite from walking the merchant's index for a
+ * condition: the rows are then found from the few ids the other condition gives.
+ */
+function merchantIs(merchantId: number, byIndex: boolean): Expression<SqlBool> {
+  return byIndex ? sql<SqlBool>`${sql.ref('merchant_id')} = ${merchantId}` : sql<SqlBool>`+${sql.ref('merchant_id')} = ${merchantId}`
+}
+
+/**
+ * The listed materials; `status = 1` stays a literal, so SQLite reads the
+ * partial index. With a long keyword the rows come from the title index instead.
+ */
 function listedArm(db: FeedDb, range: FeedRange) {
   return db
     .selectFrom('materials')
-    .where('merchant_id', '=', range.merchantId)
+    .where(merchantIs(range.merchantId, range.phrase === undefined))
     .where(sql<SqlBool>`status = 1`)
     .where((eb) => eb.and(keywordFilter(db, range)))
 }
@@ -97,9 +111,9 @@ function boughtArm(db: FeedDb, range: FeedRange) {
   const bought = db.selectFrom('orders').select('material_id').where('fan_id', '=', range.fanId).where('state', '=', 'paid')
   return db
     .selectFrom('materials')
-    .where(sql<SqlBool>`status = 0`)
-    .where('merchant_id', '=', range.merchantId)
     .where('id', 'in', bought)
+    .where(sql<SqlBool>`status = 0`)
+    .where(merchantIs(range.merchantId, false))
     .where((eb) => eb.and(keywordFilter(db, range)))
 }
 
@@ -142,20 +156,38 @@ const FEED = {
   long: { items: compileOnce(itemsQuery, { ...IDS, ...PAGE, ...LONG }), count: compileOnce(countMatchingQuery, { ...IDS, ...LONG }) },
 }
 
-function rangeOf({ keyword, ...range }: FeedQuery): FeedPageRange {
+/**
+ * Below this many listed materials, reading the merchant's index entries is
+ * cheaper than the title index, whose cost follows the titles of every
+ * merchant that hold the keyword.
+ */
+export const TITLE_INDEX_FROM = 2_000
+
+const LISTED = compileOnce(
+  (db: Db, { merchantId }: { merchantId: number }) => feedDb(db).selectFrom('feed_counts').select('listed').where('merchant_id', '=', merchantId),
+  { merchantId: -9_000_001 },
+)
+
+function rangeOf({ keyword, ...range }: FeedQuery, useTitleIndex: boolean): FeedPageRange {
   if (keyword === '') return range
   const pattern = likePattern(keyword)
-  return [...keyword].length >= TRIGRAM_LENGTH ? { ...range, pattern, phrase: titlePhrase(keyword) } : { ...range, pattern }
+  return useTitleIndex && [...keyword].length >= TRIGRAM_LENGTH ? { ...range, pattern, phrase: titlePhrase(keyword) } : { ...range, pattern }
+}
+
+async function listedCount(db: Db, merchantId: number): Promise<number> {
+  const [row] = await LISTED(db, { merchantId })
+  return Number(row?.listed ?? 0)
 }
 
 /** The query of one page of the feed (for query plans and measurements). */
-export function feedItemsQuery(db: Db, query: FeedQuery) {
-  return itemsQuery(db, rangeOf(query))
+export function feedItemsQuery(db: Db, query: FeedQuery, useTitleIndex = true) {
+  return itemsQuery(db, rangeOf(query, useTitleIndex))
 }
 
 /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
 export async function feedPage(db: Db, query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-  const range = rangeOf(query)
+  const useTitleIndex = query.keyword !== '' && (await listedCount(db, query.merchantId)) >= TITLE_INDEX_FROM
+  const range = rangeOf(query, useTitleIndex)
   const shape = range.phrase !== undefined ? FEED.long : range.pattern !== undefined ? FEED.short : FEED.all
   const [items, [{ count }]] = await Promise.all([shape.items(db, range as never), shape.count(db, range as never)])
   return { items: items as FeedMaterial[], count: Number(count) }

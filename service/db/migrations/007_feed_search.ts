@@ -2,8 +2,8 @@
  * The fan's feed without work that grows with the merchant:
  *
  * - `materials_listed`: the listed materials of each merchant in the feed's
- *   order, with the title, so a page (and a short keyword) reads index
- *   entries only and stops at the page's end;
+ *   order, with the card's columns, so a page (and a short keyword) reads
+ *   index entries only and stops at the page's end;
  * - `feed_counts`: how many listed materials each merchant has, kept by
  *   triggers, so the number of pages needs no count over the merchant's rows;
  * - `materials_title`: a full-text index of the titles (trigram tokens, so any
@@ -14,7 +14,11 @@ import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // The predicate must stay the literal `status = 1`: SQLite uses a partial index only for queries that say so.
-  await sql`create index materials_listed on materials (merchant_id, is_top desc, sort asc, created_at desc, id desc, title) where status = 1`.execute(db)
+  // It holds every column of the fan's card, so a page is read from the index alone.
+  await sql`create index materials_listed on materials (
+    merchant_id, is_top desc, sort asc, created_at desc, id desc,
+    status, title, price_fen, is_public, is_presale, is_result, is_refund, memo, tag
+  ) where status = 1`.execute(db)
 
   await sql`create table feed_counts (
     merchant_id integer primary key references merchants (id) on delete cascade,

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { TITLE_INDEX_FROM } from '../../repositories/feed'
 import { startTestService, type TestService } from '../../test/helper'
 import { addMaterial, buyWithWxpay, enableAllMethods, follow, newFan, newMerchant } from '../../test/shop'
 
@@ -75,12 +77,25 @@ describe('the feed at its end', () => {
   })
 })
 
-describe('the feed keyword', () => {
+/** Older listed materials titled "zz", in one statement: enough to make the merchant search its titles through the title index. */
+async function addFiller(service: TestService, merchantId: number, count: number) {
+  const first = service.app.ids.next()
+  for (let i = 1; i < count; i++) service.app.ids.next()
+  const createdAt = Date.now() - 1000 * 3_600_000
+  await sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < ${count - 1})
+    insert into materials (id, merchant_id, title, price_fen, created_at, updated_at) select ${first} + i, ${merchantId}, 'zz', 100, ${createdAt} - i, ${createdAt} from n`.execute(service.app.db)
+}
+
+describe.each([
+  ['a small merchant (its index entries)', 0],
+  ['a large merchant (the title index)', TITLE_INDEX_FROM],
+])('the feed keyword in %s', (_, filler) => {
   const TITLES = ['周末比分推荐', '比分参考', '稳胆100%', '稳胆1000', 'a_b', 'axb', 'Big Match 大赛', '焦点战"加时"', '星河杯决赛']
 
   async function searchable() {
     const { service, merchantId, fan } = await shop()
     for (const [i, title] of TITLES.entries()) await addMaterial(service, merchantId, { title, hoursAgo: i + 1 })
+    if (filler > 0) await addFiller(service, merchantId, filler)
     return { service, merchantId, fan }
   }
 
@@ -124,6 +139,7 @@ describe('the feed keyword', () => {
 
   it('pages through many matches with a number of pages that fits them', async () => {
     const { service, merchantId, fan } = await shop()
+    if (filler > 0) await addFiller(service, merchantId, filler)
     for (let i = 0; i < 7; i++) await addMaterial(service, merchantId, { title: `海岸联赛第${i}期`, hoursAgo: i + 1 })
     await addMaterial(service, merchantId, { title: '别的内容' })
     const first = await list(service, fan.token, { keyword: '海岸联赛', size: 3 })
