@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { preloadLaunchPage } from './scripts/firstScreen'
+import { preloadLaunchPage } from './scripts/firstScreen.ts'
 
 // The app lives in app/; the local service serves the build from dist/.
 // In development Vite proxies the API, uploads, documents and the IM socket to the service.

@@ -14,7 +14,8 @@
  * Then the gzip sizes of the built chunks (scripts/checkSize.ts).
  *
  * Everything runs on loopback and stops by itself. BENCH_WEB_ROUNDS changes
- * the number of rounds (default 5).
+ * the number of rounds (default 5); BENCH_WEB_CLIENT_DIR measures another
+ * build of the client (default dist/), BENCH_SERVICE_ROOT another service.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -29,6 +30,8 @@ import { dataFolder, fixed, freePort, positive, startService, table } from './be
 const ROUNDS = positive('BENCH_WEB_ROUNDS', 5)
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1_600, upKbps: 750 }
 const STEP_TIMEOUT_MS = 30_000
+/** The built client to measure; another build (an older commit's) for a before-and-after figure. */
+const CLIENT_DIR = resolve(process.env.BENCH_WEB_CLIENT_DIR ?? 'dist')
 
 interface Session {
   token: string
@@ -186,7 +189,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found (set PELORIN_CHROMIUM)')
   const folder = dataFolder()
-  const service = await startService(folder.dir, { PELORIN_CLIENT_DIR: resolve('dist') })
+  const service = await startService(folder.dir, { PELORIN_CLIENT_DIR: CLIENT_DIR })
   const bare = await bareSite(service.base)
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
   try {
@@ -212,7 +215,7 @@ async function main(): Promise<void> {
       ['card → detail', fixed(median(tapRuns.map((t) => t.card))), tapRuns.map((t) => fixed(t.card)).join(' ')],
       ['detail back arrow → feed', fixed(median(tapRuns.map((t) => t.back))), tapRuns.map((t) => fixed(t.back)).join(' ')],
     ]))
-    const sizes = chunkSizes()
+    const sizes = chunkSizes(CLIENT_DIR)
     const entry = sizes.find((size) => size.role === 'entry script')!
     const styles = sizes.filter((size) => size.role === 'entry styles').reduce((sum, size) => sum + size.gzip, 0)
     const largest = sizes.filter((size) => size.role === 'chunk').sort((a, b) => b.gzip - a.gzip)[0]
