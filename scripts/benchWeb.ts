@@ -30,6 +30,8 @@ import { dataFolder, fixed, freePort, positive, startService, table } from './be
 const ROUNDS = positive('BENCH_WEB_ROUNDS', 5)
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1_600, upKbps: 750 }
 const STEP_TIMEOUT_MS = 30_000
+/** Longer than the app's own warm-up of its widgets (platform/browser/ui.ts). */
+const SETTLE_MS = 3_000
 /** The built client to measure; another build (an older commit's) for a before-and-after figure. */
 const CLIENT_DIR = resolve(process.env.BENCH_WEB_CLIENT_DIR ?? 'dist')
 
@@ -167,7 +169,9 @@ async function taps(browser: Browser, base: string, storage: Record<string, unkn
     await page.goto(base, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
     await page.locator('.brisel_material').first().waitFor({ timeout: STEP_TIMEOUT_MS })
     await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS })
-    // Loaded once without throttling (the code is in the cache then, as on a phone that used the app), then measured throttled.
+    // Loaded once without throttling (the code is in the cache then, as on a phone that used the app), and settled
+    // (what the app fetches a moment after the start has arrived), then measured throttled.
+    await page.waitForTimeout(SETTLE_MS)
     await throttle(cdp)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
     const card = await tapToPaint(page, '.brisel_material', '.detail_page')
