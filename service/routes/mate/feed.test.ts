@@ -1,20 +1,12 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { TITLE_INDEX_FROM } from '../../repositories/feed'
-import { startTestService, type TestService } from '../../test/helper'
-import { addMaterial, buyWithWxpay, enableAllMethods, follow, newFan, newMerchant } from '../../test/shop'
+import type { TestService } from '../../test/helper'
+import { addMaterial, buyWithWxpay, enableAllMethods, newMerchant, shop } from '../../test/shop'
 
 interface Page {
   itemList: { id: bigint; title: string }[]
   total: number
-}
-
-async function shop() {
-  const service = await startTestService()
-  const merchantId = await newMerchant(service)
-  const fan = await newFan(service)
-  await follow(service, fan.id, merchantId)
-  return { service, merchantId, fan }
 }
 
 const list = (service: TestService, token: string, params: Record<string, string | number> = {}) =>
