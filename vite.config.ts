@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { preloadLaunchPage } from './scripts/firstScreen.ts'
 
 // The app lives in app/; the local service serves the build from dist/.
 // In development Vite proxies the API, uploads, documents and the IM socket to the service.
@@ -9,9 +10,17 @@ const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), preloadLaunchPage()],
+  // Every component is written with <script setup>: Vue's options API need not be shipped.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Pictures stay files: inlined into the script they would be downloaded before the first screen, whether shown or not.
+    assetsInlineLimit: (file) => (/\.(svg|png)$/i.test(file) ? false : undefined),
+  },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     proxy: {

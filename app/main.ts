@@ -3,7 +3,6 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './frame.css'
 import App from './App.vue'
-import KitFrame from './dev/kit/KitFrame.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { buildSettings, MAX_COLUMN_WIDTH, VERSION_CODE, VERSION_NAME } from './settings'
@@ -25,7 +24,8 @@ initSystem(platform.system.info(), buildSettings)
 // The kit gallery lives outside the page registry and only in development builds.
 const kitEnabled = import.meta.env.DEV || import.meta.env.VITE_PELORIN_KIT === '1'
 if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
-  createApp(KitFrame).use(createPinia()).mount('#app')
+  // Loaded only here, so the gallery (and what it shares with the pages) stays out of the entry script.
+  void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
 } else {
   createApp(App).use(createPinia()).mount('#app')
   void launch()

@@ -10,8 +10,8 @@ import type { Db } from './database'
 export type Values = Record<string, string | number | bigint>
 
 /**
- * `build` must turn every value of `values` into exactly one parameter (no
- * value folded into the SQL text); `standIns` are values no other parameter
+ * `build` must turn every value of `values` into parameters (no value folded
+ * into the SQL text); `standIns` are values no other parameter
  * of the query can have, so their places are found without doubt.
  */
 export function compileOnce<V extends Values, Row>(build: (db: Db, values: V) => Compilable<Row>, standIns: V): (db: Db, values: V) => Promise<Row[]> {
@@ -25,7 +25,8 @@ export function compileOnce<V extends Values, Row>(build: (db: Db, values: V) =>
       return name === undefined ? { constant: parameter } : { name }
     })
     for (const name of names) {
-      if (slots.filter((slot) => 'name' in slot && slot.name === name).length !== 1) throw new Error(`compileOnce: the value "${String(name)}" must become exactly one parameter`)
+      // A value may be used in several places (each one its own parameter); it must be used at least once.
+      if (!slots.some((slot) => 'name' in slot && slot.name === name)) throw new Error(`compileOnce: the value "${String(name)}" must become a parameter`)
     }
     return { sql: compiled.sql, slots }
   }

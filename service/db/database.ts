@@ -5,6 +5,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import type { Database } from './schema'
+import { StatementCache } from './statements'
 
 export type Db = Kysely<Database>
 
@@ -45,7 +46,8 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.defaultSafeIntegers(true)
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    // Statements are prepared once per SQL text, not on every call (./statements.ts).
+    dialect: new SqliteDialect({ database: new StatementCache(sqlite) }),
     plugins: [new IntegerResultsPlugin()],
   })
 }

@@ -6,106 +6,21 @@
  * listing, pin, weight, public and judgement fields, the takings state, and
  * publishing (with copies for affiliates). Who may read what is decided in
  * ../orders/access.ts and the merchant's rules in ../merchant/; these are
- * the queries. The feed reads `orders` inside its one query (off-shelf
- * materials stay listed for their buyers), so a page stays one indexed walk.
+ * the queries. The feed's queries are in ./feed.ts: they read `orders`
+ * (off-shelf materials stay listed for their buyers) and the feed's own
+ * index tables inside one query, so a page stays one indexed walk.
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
-import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { Judgement, Material, MaterialImageKind, TakingsState } from '../db/schema'
+import { createFeed, likePattern, type FeedMaterial, type FeedQuery } from './feed'
 
-export interface FeedQuery {
-  merchantId: number
-  fanId: number
-  /** Matched anywhere in the title; "" for all. */
-  keyword: string
-  offset: number
-  size: number
-}
-
-/** The columns a fan card needs. */
-export type FeedMaterial = Pick<
-  Material,
-  'id' | 'title' | 'price_fen' | 'is_public' | 'is_presale' | 'status' | 'is_result' | 'is_refund' | 'memo' | 'tag' | 'created_at'
->
-
-/** `%` and `_` in a keyword are letters, not wildcards. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
+export type { FeedMaterial, FeedQuery } from './feed'
+export { likePattern } from './feed'
 
 /** `column` holds the keyword anywhere, `%` and `_` as letters (a name search). */
 export function containsKeyword(column: string, keyword: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${likePattern(keyword)} escape '\\'`
-}
-
-interface FeedRange {
-  merchantId: number
-  fanId: number
-  /** The LIKE pattern of the keyword; only the matching shape has one. */
-  pattern?: string
-}
-
-interface FeedPageRange extends FeedRange {
-  size: number
-  offset: number
-}
-
-function feedQuery(db: Db, { merchantId, fanId, pattern }: FeedRange) {
-  return db
-    .selectFrom('materials')
-    .where('merchant_id', '=', merchantId)
-    .where((eb) => {
-      // Off-shelf materials stay visible to the fans who bought them.
-      const bought = eb.exists(
-        eb
-          .selectFrom('orders')
-          .select(sql.lit(1).as('one'))
-          .whereRef('orders.material_id', '=', 'materials.id')
-          .where('orders.fan_id', '=', fanId)
-          .where('orders.state', '=', 'paid'),
-      )
-      const visible = eb.or([eb('status', '=', 1), bought])
-      if (pattern === undefined) return visible
-      const matches: Expression<SqlBool> = sql<SqlBool>`${sql.ref('title')} like ${pattern} escape '\\'`
-      return eb.and([visible, matches])
-    })
-}
-
-function itemsQuery(db: Db, range: FeedPageRange) {
-  return feedQuery(db, range)
-    .select(['id', 'title', 'price_fen', 'is_public', 'is_presale', 'status', 'is_result', 'is_refund', 'memo', 'tag', 'created_at'])
-    .orderBy('is_top', 'desc')
-    .orderBy('sort', 'asc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(range.size)
-    .offset(range.offset)
-}
-
-function countQuery(db: Db, range: FeedRange) {
-  return feedQuery(db, range).select((eb) => eb.fn.countAll<number>().as('count'))
-}
-
-/** The query of one page of the feed: pinned first, then by weight (smaller first), then newest. Exported for the benchmark's plan check. */
-export function feedItemsQuery(db: Db, { keyword, ...range }: FeedQuery) {
-  return itemsQuery(db, keyword === '' ? range : { ...range, pattern: likePattern(keyword) })
-}
-
-// The feed is the busiest read of the service: its queries are compiled once (../db/compiled.ts),
-// one for each shape, with stand-ins no real value can take.
-const IDS = { merchantId: -9_000_001, fanId: -9_000_002 }
-const PAGE = { size: -9_000_003, offset: -9_000_004 }
-const PATTERN = { pattern: '\u0000pattern' }
-const FEED = {
-  all: {
-    items: compileOnce(itemsQuery, { ...IDS, ...PAGE }),
-    count: compileOnce(countQuery, IDS),
-  },
-  matching: {
-    items: compileOnce(itemsQuery, { ...IDS, ...PAGE, ...PATTERN }),
-    count: compileOnce(countQuery, { ...IDS, ...PATTERN }),
-  },
 }
 
 /** The tabs of the merchant's list: 0 all, 1 refund promise, 2 presale. */
@@ -170,15 +85,11 @@ export function createMaterialRepository(db: Db, clock: () => number) {
       .execute()
   }
 
+  const feed = createFeed(db)
   return {
-    /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
-    async feedPage({ keyword, ...range }: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-      const matching = { ...range, pattern: likePattern(keyword) }
-      const [items, [{ count }]] =
-        keyword === ''
-          ? await Promise.all([FEED.all.items(db, range), FEED.all.count(db, range)])
-          : await Promise.all([FEED.matching.items(db, matching), FEED.matching.count(db, matching)])
-      return { items, count }
+    /** One page of the merchant's feed for a fan, and how many materials the whole feed holds (./feed.ts). */
+    async feedPage(query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
+      return feed.page(query)
     },
 
     async find(id: bigint): Promise<Material | undefined> {

@@ -4,6 +4,7 @@
  * token.
  */
 import { createHash, randomBytes } from 'node:crypto'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { AccountKind } from '../db/schema'
 
@@ -23,6 +24,13 @@ export interface SessionOptions {
 }
 
 export function createSessionRepository(db: Db, { ttlMs, clock }: SessionOptions) {
+  // Every request with a token runs this: compiled once (../db/compiled.ts).
+  const liveSession = compileOnce(
+    (database: Db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+      database.selectFrom('sessions').select(['account_kind', 'account_id']).where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+    { tokenHash: '\u0000token', now: -9_000_001 },
+  )
+
   return {
     /** Starts a session for the account and returns its token (32 random bytes, base64url). */
     async issue(account: Account): Promise<string> {
@@ -37,12 +45,7 @@ export function createSessionRepository(db: Db, { ttlMs, clock }: SessionOptions
 
     /** The account of a live session, or null for an unknown or expired token. */
     async find(token: string): Promise<Account | null> {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['account_kind', 'account_id'])
-        .where('token_hash', '=', hashToken(token))
-        .where('expires_at', '>', clock())
-        .executeTakeFirst()
+      const [row] = await liveSession(db, { tokenHash: hashToken(token), now: clock() })
       return row ? ({ kind: row.account_kind, id: row.account_id } as Account) : null
     },
 

@@ -7,7 +7,7 @@ import { expect, vi } from 'vitest'
 import type { NewMaterial, Order } from '../db/schema'
 import { derivedKey, signFields } from '../providers/payment/signing'
 import { createSessionRepository, type Account } from '../repositories/sessions'
-import type { TestService } from './helper'
+import { startTestService, type TestService } from './helper'
 
 export const HOUR_MS = 60 * 60 * 1000
 
@@ -47,6 +47,15 @@ export async function follow(service: TestService, fanId: number, merchantId: nu
     .insertInto('follows')
     .values({ fan_id: fanId, merchant_id: merchantId, is_current: current ? 1 : 0, banned: banned ? 1 : 0, created_at: Date.now() })
     .execute()
+}
+
+/** A fresh service with one merchant and one fan who reads it now. */
+export async function shop() {
+  const service = await startTestService()
+  const merchantId = await newMerchant(service)
+  const fan = await newFan(service)
+  await follow(service, fan.id, merchantId)
+  return { service, merchantId, fan }
 }
 
 export type MaterialFields = Partial<Omit<NewMaterial, 'id' | 'merchant_id'>> & { hoursAgo?: number; paidPictures?: string[]; historyPictures?: string[] }

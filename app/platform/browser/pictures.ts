@@ -1,18 +1,9 @@
 /**
  * Pictures in the browser: the picker is a hidden file input, the viewer is
  * Vant's image preview, a remote picture is fetched into a blob, and "saving
- * to the album" hands the file to the browser as a download.
+ * to the album" hands the file to the browser as a download. The viewer's
+ * code is loaded when it is first needed.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
-import './vantIconImage.css'
 import type { LocalFile, Outcome, PickOptions, PictureService } from '../types'
 import { blobOf, registerBlob } from './files'
 
@@ -121,7 +112,10 @@ export function browserPictures(): PictureService {
     saveToAlbum,
     preview({ urls, current }) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true, closeIcon: CLOSE_ICON })
+      // The viewer's code comes on the first use (./viewer.ts).
+      import('./viewer')
+        .then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true, closeIcon: CLOSE_ICON }))
+        .catch((error: unknown) => console.error('at platform/browser/pictures:preview', error))
     },
   }
 }

@@ -10,6 +10,7 @@ import * as orders from './003_orders'
 import * as messages from './004_messages'
 import * as limits from './005_limits'
 import * as merchant from './006_merchant'
+import * as feedSearch from './007_feed_search'
 import * as identity from './008_identity'
 import * as accounts from './009_accounts'
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '004_messages': messages,
   '005_limits': limits,
   '006_merchant': merchant,
+  '007_feed_search': feedSearch,
   '008_identity': identity,
   '009_accounts': accounts,
 }

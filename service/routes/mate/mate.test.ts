@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { stringifyJson } from '../../../app/brisel/json'
 import { createSessionRepository } from '../../repositories/sessions'
-import { parseEnvelope, startTestService, type TestService } from '../../test/helper'
-import { addMaterial, addOrder, buyWithWxpay, enableAllMethods, follow, newFan, newMerchant, type MaterialFields } from '../../test/shop'
+import { parseEnvelope, type TestService } from '../../test/helper'
+import { addMaterial, addOrder, buyWithWxpay, enableAllMethods, follow, newFan, newMerchant, shop, type MaterialFields } from '../../test/shop'
 
 interface Card {
   id: bigint
@@ -12,14 +12,6 @@ interface Card {
   state: number
   time: string
   [field: string]: unknown
-}
-
-async function shop() {
-  const service = await startTestService()
-  const merchantId = await newMerchant(service)
-  const fan = await newFan(service)
-  await follow(service, fan.id, merchantId)
-  return { service, merchantId, fan }
 }
 
 const list = (service: TestService, token: string, params: Record<string, string | number> = {}) =>

@@ -1,0 +1,118 @@
+/**
+ * The IM relay at 1,000 authenticated sockets (500 fan–merchant pairs, each
+ * pair following), beside a bare relay of the same `ws` library in the same
+ * run: 10,000 messages in all, each fan sending its next one when the last
+ * reached its merchant. Printed: relay latency p50/p99, messages per second
+ * and the relay process's resident memory, for both, and their ratios.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import WebSocket from 'ws'
+import { dataFolder, fixed, freePort, freshDatabase, percentile, positive, rows, startBareScript, startService, table } from './common'
+
+const SOCKETS = positive('BENCH_IM_SOCKETS', 1_000)
+const MESSAGES = positive('BENCH_IM_MESSAGES', 10_000)
+const CLIENT_PROCESSES = positive('BENCH_IM_CLIENTS', 4)
+
+interface Pair {
+  fanId: number
+  fanToken: string
+  merchantId: number
+  merchantToken: string
+}
+
+interface Figures {
+  name: string
+  messages: number
+  perSecond: number
+  p50: number
+  p99: number
+  peakMb: number
+}
+
+function client(workFile: string): { child: ChildProcess; ready: Promise<void>; result: Promise<{ latencies: number[]; seconds: number }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/imClient.ts'], { env: { ...process.env, BENCH_IM_WORK: workFile }, stdio: ['pipe', 'pipe', 'inherit'] })
+  const lines = createInterface({ input: child.stdout! })
+  let markReady: () => void
+  let deliver: (value: { latencies: number[]; seconds: number }) => void
+  let fail: (error: Error) => void
+  const ready = new Promise<void>((done) => (markReady = done))
+  const result = new Promise<{ latencies: number[]; seconds: number }>((done, reject) => {
+    deliver = done
+    fail = reject
+  })
+  lines.on('line', (line) => (line === 'ready' ? markReady() : deliver(JSON.parse(line) as { latencies: number[]; seconds: number })))
+  child.once('exit', (code) => fail(new Error(`an IM load process stopped with ${code}`)))
+  return { child, ready, result }
+}
+
+async function drive(name: string, mode: 'hub' | 'bare', address: string, pairs: Pair[], dir: string, memoryMb: () => number): Promise<Figures> {
+  const perProcess = Math.ceil(pairs.length / CLIENT_PROCESSES)
+  const messagesPerFan = Math.max(1, Math.round(MESSAGES / pairs.length))
+  const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
+    const file = join(dir, `im-work-${mode}-${i}.json`)
+    writeFileSync(file, JSON.stringify({ mode, address, pairs: pairs.slice(i * perProcess, (i + 1) * perProcess), messagesPerFan }))
+    return client(file)
+  })
+  try {
+    await Promise.race([Promise.all(clients.map((c) => c.ready)), ...clients.map((c) => c.result.then(() => undefined))])
+    let peakMb = memoryMb()
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, memoryMb())), 100)
+    const started = performance.now()
+    for (const c of clients) c.child.stdin!.write('go\n')
+    const results = await Promise.all(clients.map((c) => c.result))
+    const seconds = (performance.now() - started) / 1000
+    clearInterval(sampler)
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+    return { name, messages: latencies.length, perSecond: latencies.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), peakMb }
+  } finally {
+    for (const c of clients) if (c.child.exitCode === null) c.child.kill('SIGKILL')
+  }
+}
+
+export async function benchIm(): Promise<void> {
+  const folder = dataFolder()
+  const pairCount = Math.floor(SOCKETS / 2)
+  try {
+    const pairs = await freshDatabase(folder.file, (sqlite) => {
+      const add = rows(sqlite)
+      return Array.from({ length: pairCount }, (_, i) => {
+        const id = i + 1
+        add.merchant(id)
+        add.fan(id)
+        add.follow(id, id)
+        return { fanId: id, fanToken: add.session('fan', id), merchantId: id, merchantToken: add.session('merchant', id) }
+      })
+    })
+    const bareOf = async () => {
+      const port = await freePort()
+      const relay = await startBareScript('scripts/bench/bareRelay.ts', port, () => new Promise((done) => {
+        const probe = new WebSocket(`ws://127.0.0.1:${port}/?pair=0&side=merchant`)
+        probe.once('open', () => { probe.terminate(); done(true) })
+        probe.once('error', () => done(false))
+      }))
+      return { address: `ws://127.0.0.1:${port}/`, ...relay }
+    }
+    const bare = await bareOf()
+    const bareFigures = await drive('bare ws relay', 'bare', bare.address, pairs, folder.dir, bare.memoryMb).finally(() => bare.stop())
+    const server = await startService(folder.dir)
+    let hubFigures: Figures
+    try {
+      hubFigures = await drive('IM hub (/im)', 'hub', `ws://127.0.0.1:${server.port}/im`, pairs, folder.dir, server.memoryMb)
+    } finally {
+      await server.stop()
+    }
+    console.log(`\n${fixed(pairCount * 2)} sockets, ${fixed(hubFigures.messages)} messages, ${CLIENT_PROCESSES} load processes\n`)
+    console.log(
+      table(
+        ['relay', 'messages', 'msg/s', 'p50 ms', 'p99 ms', 'peak MB'],
+        [bareFigures, hubFigures].map((f) => [f.name, fixed(f.messages), fixed(f.perSecond), fixed(f.p50, 1), fixed(f.p99, 1), fixed(f.peakMb)]),
+      ),
+    )
+    console.log(`IM hub: ${(hubFigures.perSecond / bareFigures.perSecond).toFixed(2)}× the bare relay's msg/s, p99 ${(hubFigures.p99 / bareFigures.p99).toFixed(2)}× its p99`)
+  } finally {
+    folder.remove()
+  }
+}
