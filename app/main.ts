@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './frame.css'
+import './components/shared/kit.css'
 import App from './App.vue'
 import KitFrame from './dev/kit/KitFrame.vue'
 import { installPlatform } from './platform'

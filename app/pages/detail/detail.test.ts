@@ -120,13 +120,13 @@ describe('the fan material detail', () => {
     const saved: string[] = []
     fake.pictures.saveToAlbum = async (file) => (saved.push(file.path), { ok: true })
     const picture = document.querySelector('.detail_page__picture')!
-    picture.dispatchEvent(new Event('mousedown'))
+    picture.dispatchEvent(new MouseEvent('pointerdown'))
     fake.clock.advance(500)
     await settle()
     expect(saved).toEqual(['local:http://x/p1.png'])
     expect(fake.toasts.map((t) => t.title)).toEqual(['保存成功'])
     fake.pictures.saveToAlbum = async () => ({ ok: false, errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
-    picture.dispatchEvent(new Event('mousedown'))
+    picture.dispatchEvent(new MouseEvent('pointerdown'))
     fake.clock.advance(500)
     await settle()
     expect(toastText()).toBe('请前往设置开启存储权限')
