@@ -85,7 +85,7 @@ test.describe('buying a material', () => {
     const first = await cashierFor(page, sheet, '58.00')
     await first.getByRole('button', { name: '取消' }).click()
     await expect(first).toBeHidden()
-    await expect(page.getByText('requestPayment:fail cancel')).toBeVisible()
+    await expect(page.getByText('支付已取消')).toBeVisible()
     await expect(sheet).toBeVisible()
     await expect(page.getByText('付费解锁可见')).toBeVisible()
 
