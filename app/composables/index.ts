@@ -4,7 +4,7 @@ export type { PageCalls, PageCallsOptions, CallOptions, SessionExpiry, BusyGuard
 export { usePagedList } from './usePagedList'
 export type { PagedList, PagedListOptions, PagedState, ListPath, ListItemOf, ListFilters } from './usePagedList'
 export { useSingleLoad } from './useSingleLoad'
-export type { SingleLoad, SingleLoadOptions } from './useSingleLoad'
+export type { SingleLoad, SingleLoadOptions, SingleLoadHandlers } from './useSingleLoad'
 export type { LoadPhase, CallState } from './loadPhase'
 export { useCountdown } from './useCountdown'
 export type { Countdown, CountdownOptions } from './useCountdown'

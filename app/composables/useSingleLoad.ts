@@ -4,14 +4,18 @@
  * see loadPhase.ts), so the screen shows a loading state until then and a
  * retry when the service could not be reached, never placeholder texts.
  *
- *   const info = useSingleLoad(() => request('v1/mate/user_info', 'get', ids()), { calls })
- *   async function loadInfo() {
- *     const reply = await info.load()          // status 0, or null (the calls showed the rest)
- *     if (reply) material.value = reply.data
- *   }
+ *   const info = useSingleLoad(() => request('v1/mate/user_info', 'get', ids()), {
+ *     calls,
+ *     onSuccess: (reply) => (material.value = reply.data),
+ *   })
+ *   onLoad(() => void info.load())              // completes with the envelope on status 0, else null
  *   <BriselLoading v-if="info.phase.value === 'waiting'" />
  *   <BriselRetry v-else-if="info.phase.value !== 'answered'" :reason="info.phase.value" @retry="loadInfo" />
  *   <template v-else> … the record … </template>
+ *
+ * Store the record in `onSuccess`, not after `await load()`: it runs in the
+ * same tick as the phase turns "answered", so the screen never draws its
+ * content once without the record.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Envelope } from '../brisel/request'
@@ -23,6 +27,11 @@ export interface SingleLoadOptions {
   calls?: Pick<PageCalls, 'call'>
   /** Options of the call itself ("msg", "expiry" …). */
   callOptions?: CallOptions
+}
+
+export interface SingleLoadHandlers<D> extends SingleLoadOptions {
+  /** Takes a status-0 reply, just before the phase turns "answered". */
+  onSuccess?: (reply: Envelope<D>) => void
 }
 
 export interface SingleLoad<D> {
@@ -37,7 +46,7 @@ export interface SingleLoad<D> {
   load(): Promise<Envelope<D> | null>
 }
 
-export function useSingleLoad<D>(ask: () => Promise<Envelope<D> | null>, options: SingleLoadOptions = {}): SingleLoad<D> {
+export function useSingleLoad<D>(ask: () => Promise<Envelope<D> | null>, options: SingleLoadHandlers<D> = {}): SingleLoad<D> {
   const state = ref<CallState | 'idle'>('idle')
   const answered = ref(false)
   const phase = computed(() => phaseOf(answered.value, state.value))
@@ -48,8 +57,11 @@ export function useSingleLoad<D>(ask: () => Promise<Envelope<D> | null>, options
     state.value = 'loading'
     const answer = await answerOf(ask(), options.calls, options.callOptions)
     if (mine !== generation) return null
+    if (answer.success) {
+      options.onSuccess?.(answer.success)
+      answered.value = true
+    }
     state.value = stateOf(answer)
-    if (answer.success) answered.value = true
     return answer.success
   }
 

@@ -148,6 +148,13 @@ describe('the fan material detail', () => {
       let release!: () => void
       fake.route('v1/mate/user_info', () => new Promise((resolve) => (release = () => resolve(ok(material())))))
       fake.route('v1/business/info', () => new Promise(() => {}))
+      // Every card the page draws, the first one included: none without its material.
+      const drawnTitles = new Set<string>()
+      const watch = new MutationObserver(() => {
+        const card = document.querySelector('.detail_page .brisel_material__title')
+        if (card) drawnTitles.add(card.textContent!.trim())
+      })
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true })
       await openDetail()
       expect(loading()).not.toBeNull()
       expect(document.querySelector('.brisel_navigation__title')!.textContent!.trim()).toBe('')
@@ -157,6 +164,8 @@ describe('the fan material detail', () => {
       await settle(6)
       expect(loading()).toBeNull()
       expect(document.querySelector('.brisel_material__title')!.textContent).toContain('周末推荐')
+      watch.disconnect()
+      expect([...drawnTitles]).toEqual(['周末推荐'])
     })
 
     it('with no reply: "网络不可用" and a retry that loads the material and the merchant once the service answers', async () => {

@@ -190,6 +190,14 @@ describe('the home feed', () => {
       serveMerchant(7, '老王', 1)
       const releaseFollowed = hold('v1/fans/info')
       const releaseList = hold('v1/mate/user_list')
+      // Every state the page draws before its first card, the very first one included.
+      const drawn = new Set<string>()
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('.home_page .brisel_material')) return
+        if (document.querySelector('.home_page .brisel_empty')) drawn.add('empty')
+        if (title()?.includes('请关注商家')) drawn.add('请关注商家')
+      })
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true })
       await openHome()
       expect(loading()).not.toBeNull()
       expect([title(), shown()]).not.toContain('请关注商家')
@@ -202,6 +210,8 @@ describe('the home feed', () => {
       releaseList()
       await settle(6)
       expect([loading(), cards()]).toEqual([null, ['料7-1']])
+      watch.disconnect()
+      expect([...drawn]).toEqual([])
     })
 
     it('an empty list shows the empty state only once the service has said so', async () => {
