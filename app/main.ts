@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './frame.css'
+import './components/shared/kit.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'

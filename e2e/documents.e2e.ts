@@ -4,7 +4,7 @@ test.describe('document pages against the local service', () => {
   test('the about page shows the text the service serves', async ({ page }) => {
     await page.goto('/#/pages/about/about')
     await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible()
-    const frame = page.frameLocator('iframe[title="web view"]')
+    const frame = page.frameLocator('iframe[title="网页"]')
     await expect(frame.locator('body')).toContainText('Pelorin')
   })
 
@@ -22,6 +22,6 @@ test.describe('document pages against the local service', () => {
     await page.goBack()
     await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/about\/about$/)
-    await expect(page.frameLocator('iframe[title="web view"]').locator('body')).toContainText('Pelorin')
+    await expect(page.frameLocator('iframe[title="网页"]').locator('body')).toContainText('Pelorin')
   })
 })

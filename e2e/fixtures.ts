@@ -1,7 +1,9 @@
 /**
  * Browser-test fixtures: every worker starts the real local service on a free
  * port with an empty data folder (demo data seeded on first start), serving the
- * client build; tests open pages against it.
+ * client build; tests open pages against it. A test that takes the service
+ * away (`stoppable`) gets one of its own, which it can stop and start again on
+ * the same port and data folder.
  */
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -28,10 +30,16 @@ async function freePort(): Promise<number> {
   })
 }
 
-async function startService(): Promise<{ service: Service; child: ChildProcess }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'))
-  const logs: string[] = []
+/** A service the test can stop and start again, on the same port and with the same data. */
+export interface StoppableService extends Service {
+  /** Ends the process (SIGTERM) and waits until it has gone: the port refuses connections. */
+  stop(): Promise<void>
+  /** Starts it again and waits until it answers. */
+  start(): Promise<void>
+}
+
+async function startService(port?: number, dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')), logs: string[] = []): Promise<{ service: Service; child: ChildProcess }> {
+  port ??= await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
     env: {
       ...process.env,
@@ -60,19 +68,42 @@ async function startService(): Promise<{ service: Service; child: ChildProcess }
   return { service: { url, dataDir, logs }, child }
 }
 
-export const test = base.extend<{ app: Service }, { service: Service }>({
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await exited
+}
+
+export const test = base.extend<{ app: Service; stoppable: StoppableService }, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { service, child } = await startService()
       await use(service)
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      await stopChild(child)
       rmSync(service.dataDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
   ],
   app: async ({ service }, use) => use(service),
+  // eslint-disable-next-line no-empty-pattern
+  stoppable: async ({}, use) => {
+    const started = await startService()
+    const service = started.service
+    let child = started.child
+    const port = Number(new URL(service.url).port)
+    const stoppable: StoppableService = {
+      ...service,
+      stop: () => stopChild(child),
+      async start() {
+        ;({ child } = await startService(port, service.dataDir, service.logs))
+      },
+    }
+    await use(stoppable)
+    await stopChild(child)
+    rmSync(service.dataDir, { recursive: true, force: true })
+  },
   baseURL: async ({ service }, use) => use(service.url),
 })
 

@@ -18,7 +18,7 @@ async function openHomeFeed(page: Page, service: Parameters<typeof signIn>[1]): 
   await notice.getByRole('button', { name: '我已知晓' }).click()
   await expect(notice).toBeHidden()
   // The merchant's feed, its pinned material first.
-  await expect(page.getByRole('article').first()).toContainText(PINNED.title)
+  await expect(page.locator('article.brisel_material').first()).toContainText(PINNED.title)
 }
 
 /** From the feed into a locked material, through the purchase notice, to the payment sheet with the method chosen. */
@@ -85,7 +85,7 @@ test.describe('buying a material', () => {
     const first = await cashierFor(page, sheet, '58.00')
     await first.getByRole('button', { name: '取消' }).click()
     await expect(first).toBeHidden()
-    await expect(page.getByText('requestPayment:fail cancel')).toBeVisible()
+    await expect(page.getByText('支付已取消')).toBeVisible()
     await expect(sheet).toBeVisible()
     await expect(page.getByText('付费解锁可见')).toBeVisible()
 

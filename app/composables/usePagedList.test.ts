@@ -3,7 +3,7 @@ import { usePagedList } from './usePagedList'
 import { usePageCalls } from './usePageCalls'
 import { mountSetup, settle, useFakePlatform } from '../../tests/helpers/app'
 import { toastTexts } from '../../tests/helpers/page'
-import { fail, ok, type FakePlatform, type RecordedRequest } from '../platform/fake'
+import { fail, noReply, ok, type FakePlatform, type RecordedRequest } from '../platform/fake'
 import type { Envelope } from '../brisel/request'
 import { fanOrderRecord, followedMerchantRecord } from '../../tests/helpers/records'
 import type { FanOrderRecord } from '../../contract/replies'
@@ -183,5 +183,31 @@ describe('paged lists', () => {
     await settle()
     expect(toastTexts()).toEqual([shown])
     expect(list.state.value).toBe('error')
+  })
+
+  describe('where the first answer stands', () => {
+    it.each([
+      ['no reply', noReply(), 'unreachable', 'unreachable'],
+      ['a failure status', fail(3, '列表暂不可用'), 'error', 'failed'],
+      ['an empty page', ok({ itemList: [], total: 0 }), 'done', 'answered'],
+    ] as const)('%s: state %s, phase %s', async (_case, reply, state, phase) => {
+      fake.route('v1/trade/list', reply)
+      const { result: list } = mountSetup(() => usePagedList({ path: 'v1/trade/list', calls: usePageCalls({ expiry: { form: 'toast', text: '~请登录~' } }) }))
+      expect(list.phase.value).toBe('waiting')
+      await list.load()
+      expect([list.state.value, list.phase.value, list.answered.value]).toEqual([state, phase, phase === 'answered'])
+    })
+
+    it('once answered it stays so when a later page or a pull-down gets no reply; a reset starts over', async () => {
+      serve(3)
+      const list = usePagedList({ path: 'v1/trade/list' })
+      await list.load()
+      fake.route('v1/trade/list', noReply())
+      await list.reachBottom()
+      await list.refresh()
+      expect([list.state.value, list.phase.value, titles(list)]).toEqual(['unreachable', 'answered', ['item1']])
+      list.reset()
+      expect(list.phase.value).toBe('waiting')
+    })
   })
 })

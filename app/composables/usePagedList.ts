@@ -7,6 +7,13 @@
  * bottom asks for nothing, so pages arrive and are stored in order. A newer
  * page-1 load (pull-down, a search) supersedes whatever is still on its way.
  *
+ * Until page 1 has been answered the screen shows where its first answer
+ * stands (`phase`, see loadPhase.ts), never an empty list:
+ *
+ *   <BriselLoading v-if="materials.phase.value === 'waiting'" />
+ *   <BriselRetry v-else-if="materials.phase.value !== 'answered'" :reason="materials.phase.value" @retry="materials.load()" />
+ *   <template v-else> … the list, or BriselEmpty when it is empty … </template>
+ *
  *   const materials = usePagedList({
  *     path: 'v1/mate/user_list',
  *     calls,
@@ -14,11 +21,12 @@
  *     map: (item: FanMaterial) => ({ ...item, id: BigInt(item.id) }),
  *   })
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { stopPullDownRefresh } from '../navigator'
 import type { ApiPath, MethodOf, ParamName, ParamsOf, Reply } from '../../contract/catalogue'
 import { request, type Envelope, type Paged } from '../brisel/request'
 import type { PageCalls } from './usePageCalls'
+import { answerOf, phaseOf, stateOf, type CallState, type LoadPhase } from './loadPhase'
 
 /** Paths that serve a paged list: called with "get", they take "page" and "size". */
 export type ListPath = { [P in ApiPath]: MethodOf<P> extends 'get' ? ('page' extends ParamName<P> ? P : never) : never }[ApiPath]
@@ -29,7 +37,8 @@ export type ListItemOf<P extends ListPath> = Reply<P> extends Paged<infer Item> 
 /** The screen's filters: the path's parameters but the two the list sets itself. */
 export type ListFilters<P extends ListPath> = Omit<ParamsOf<P>, 'page' | 'size'>
 
-export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+/** The last call: "unreachable" got no reply at all, "error" a failure status. */
+export type PagedState = 'idle' | CallState
 
 export interface PagedListOptions<P extends ListPath> {
   path: P
@@ -60,6 +69,10 @@ export interface PagedList<T> {
   total: Ref<number>
   isEnd: Ref<boolean>
   state: Ref<PagedState>
+  /** Page 1 has been answered since the start (or the last reset): an empty list is now really empty. */
+  answered: Ref<boolean>
+  /** What the screen shows until then: loading, or a retry (see loadPhase.ts). */
+  phase: ComputedRef<LoadPhase>
   load(): Promise<void>
   refresh(): Promise<void>
   reachBottom(): Promise<void>
@@ -81,6 +94,8 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
   const total = ref(0)
   const isEnd = ref(false)
   const state = ref<PagedState>('idle')
+  const answered = ref(false)
+  const phase = computed(() => phaseOf(answered.value, state.value))
   // A newer page-1 load supersedes an older one still in flight (fast typing in a search box).
   let generation = 0
 
@@ -88,26 +103,20 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
     const path: ListPath = options.path
     const params: ParamsOf<ListPath> = { ...options.params?.(), page: asked, size }
     // The path is one of the list paths, so its reply is the page of its own items.
-    const pending = request(path, 'get', params) as Promise<Envelope<Paged<Raw>> | null>
-    return options.calls ? options.calls.call(pending) : pending
+    return request(path, 'get', params) as Promise<Envelope<Paged<Raw>> | null>
   }
 
   async function load(): Promise<void> {
     const asked = page.value
     const mine = asked === 1 ? ++generation : generation
     state.value = 'loading'
-    const envelope = await ask(asked)
+    const answer = await answerOf(ask(asked), options.calls)
     stopPullDownRefresh()
     if (mine !== generation) return
-    if (!envelope) {
-      state.value = 'error'
-      return
-    }
-    if (envelope.status !== 0) {
-      state.value = 'error'
-      options.onFailure?.(envelope)
-      return
-    }
+    state.value = stateOf(answer)
+    if (answer.envelope && answer.envelope.status !== 0) options.onFailure?.(answer.envelope)
+    const envelope = answer.success
+    if (!envelope) return
     const raw = envelope.data?.itemList ?? []
     const items = map ? raw.map(map) : raw
     if (asked === 1) {
@@ -122,10 +131,10 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
       } else {
         isEnd.value = total.value <= 1
       }
+      answered.value = true
     } else {
       list.value = [...list.value, ...items]
     }
-    state.value = 'done'
   }
 
   async function refresh(): Promise<void> {
@@ -159,7 +168,8 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
     isEnd.value = false
     list.value = []
     state.value = 'idle'
+    answered.value = false
   }
 
-  return { list, page, total, isEnd, state, load, refresh, reachBottom, search, reset }
+  return { list, page, total, isEnd, state, answered, phase, load, refresh, reachBottom, search, reset }
 }

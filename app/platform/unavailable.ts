@@ -4,7 +4,8 @@
  */
 import type { Failure, Platform } from './types'
 
-export const UNAVAILABLE = 'not available on this platform'
+/** Shown where a page puts a platform failure on its toast. */
+export const UNAVAILABLE = '当前设备暂不支持此功能'
 
 const fail = async (): Promise<Failure> => ({ ok: false, errMsg: UNAVAILABLE })
 

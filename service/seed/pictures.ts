@@ -1,58 +1,75 @@
 /**
  * Demo pictures, drawn here: coloured tiles with simple shapes (a bar chart, a
  * pitch, a ticket, a target), encoded as small PNG files.
+ *
+ * The shapes are laid out on a 320 × 200 grid and drawn at three device pixels
+ * per grid unit, so they stay sharp on the phones' 2× and 3× screens (a
+ * picture spans about 340 CSS pixels of a 390-wide screen).
  */
 import { encodePng } from '../lib/png'
 
 type Rgb = readonly [number, number, number]
 
+/** The layout grid of a demo picture, in grid units. */
 export const PICTURE_WIDTH = 320
 export const PICTURE_HEIGHT = 200
+/** Device pixels per grid unit. */
+export const PICTURE_SCALE = 3
 
+/** A picture laid out in grid units and drawn at `scale` device pixels per unit. */
 class Raster {
   readonly pixels: Uint8Array
+  private readonly pixelWidth: number
+  private readonly pixelHeight: number
 
   constructor(
-    readonly width: number,
-    readonly height: number,
+    width: number,
+    height: number,
     background: Rgb,
+    private readonly scale = PICTURE_SCALE,
   ) {
-    this.pixels = new Uint8Array(width * height * 3)
+    this.pixelWidth = width * scale
+    this.pixelHeight = height * scale
+    this.pixels = new Uint8Array(this.pixelWidth * this.pixelHeight * 3)
     this.rect(0, 0, width, height, background)
   }
 
   private set(x: number, y: number, [r, g, b]: Rgb): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
-    const i = (y * this.width + x) * 3
+    if (x < 0 || y < 0 || x >= this.pixelWidth || y >= this.pixelHeight) return
+    const i = (y * this.pixelWidth + x) * 3
     this.pixels[i] = r
     this.pixels[i + 1] = g
     this.pixels[i + 2] = b
   }
 
   rect(left: number, top: number, width: number, height: number, colour: Rgb): void {
-    for (let y = top; y < top + height; y++) for (let x = left; x < left + width; x++) this.set(x, y, colour)
+    const s = this.scale
+    for (let y = top * s; y < (top + height) * s; y++) for (let x = left * s; x < (left + width) * s; x++) this.set(x, y, colour)
   }
 
-  /** A ring when `inner` > 0, a disc otherwise. */
+  /** A ring when `inner` > 0, a disc otherwise; judged at each device pixel's centre, so the edge is smooth. */
   circle(cx: number, cy: number, radius: number, colour: Rgb, inner = 0): void {
-    for (let y = cy - radius; y <= cy + radius; y++) {
-      for (let x = cx - radius; x <= cx + radius; x++) {
-        const d2 = (x - cx) ** 2 + (y - cy) ** 2
+    const s = this.scale
+    for (let y = Math.floor((cy - radius) * s); y <= Math.ceil((cy + radius) * s); y++) {
+      for (let x = Math.floor((cx - radius) * s); x <= Math.ceil((cx + radius) * s); x++) {
+        const d2 = ((x + 0.5) / s - cx) ** 2 + ((y + 0.5) / s - cy) ** 2
         if (d2 <= radius * radius && d2 >= inner * inner) this.set(x, y, colour)
       }
     }
   }
 
-  /** A triangle pointing up, its base at `bottom`. */
+  /** A triangle pointing up, its base at `bottom`; each device row as wide as the slope there. */
   triangle(cx: number, bottom: number, size: number, colour: Rgb): void {
-    for (let row = 0; row < size; row++) {
-      const half = Math.round((row / size) * size * 0.6)
-      this.rect(cx - half, bottom - size + row, half * 2 + 1, 1, colour)
+    const s = this.scale
+    for (let row = 0; row < size * s; row++) {
+      const half = (row / s) * 0.6
+      const y = (bottom - size) * s + row
+      for (let x = Math.round((cx - half) * s); x <= Math.round((cx + half) * s); x++) this.set(x, y, colour)
     }
   }
 
   png(): Buffer {
-    return encodePng(this.width, this.height, this.pixels)
+    return encodePng(this.pixelWidth, this.pixelHeight, this.pixels)
   }
 }
 

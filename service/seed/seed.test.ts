@@ -7,6 +7,7 @@ import { verifyPassword } from '../lib/passwords'
 import { startTestService, type TestService } from '../test/helper'
 import { seedDemoData } from '.'
 import { DEMO_ACCOUNTS } from './accounts'
+import { demoCodePicture, demoPicture } from './pictures'
 
 async function materialsOf(service: TestService, phone: '13900000001' | '13900000002') {
   const merchant = await service.account(phone)
@@ -107,5 +108,19 @@ describe('the demo data', () => {
     await service.app.db.deleteFrom('merchants').where('phone', '=', '13900000002').execute()
     expect(await seedDemoData(service.app.db, { uploadsDir: service.settings.uploadsDir, demoPassword: 'pelorin123', dataKey: service.settings.dataKey, ids: new IdGenerator() })).toBe(false)
     expect(await service.app.db.selectFrom('materials').select('id').execute()).toEqual([])
+  })
+})
+
+describe('the demo pictures', () => {
+  /** Width and height from a PNG's header. */
+  const sizeOf = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)]
+
+  it.each([
+    ['a material picture', () => demoPicture(2), 640, 400],
+    ['a WeChat code', () => demoCodePicture(1), 464, 464],
+  ])('%s is drawn for 2× screens and more (at least %i × %i device pixels)', (_case, draw, width, height) => {
+    const [w, h] = sizeOf(draw())
+    expect(w).toBeGreaterThanOrEqual(width)
+    expect(h).toBeGreaterThanOrEqual(height)
   })
 })

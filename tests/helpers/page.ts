@@ -47,3 +47,17 @@ export function button(label: string): HTMLButtonElement | undefined {
 export function askedPaths(fake: FakePlatform): string[] {
   return fake.requests.map((r) => r.path)
 }
+
+/**
+ * A finger held on an element for `holdMs` of the fake clock, then lifted: the
+ * pointer events, the hold, and the click that a browser sends at the end.
+ */
+export async function longPress(fake: FakePlatform, el: Element | null | undefined, holdMs = 500): Promise<void> {
+  if (!el) throw new Error('longPress: nothing to press')
+  el.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
+  fake.clock.advance(holdMs)
+  await settle()
+  el.dispatchEvent(new MouseEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
+  ;(el as HTMLElement).click()
+  await settle()
+}

@@ -9,6 +9,7 @@ import {
   ChevronLeft,
   ChevronRight,
   ChevronUp,
+  CircleAlert,
   CircleCheck,
   Hourglass,
   ImagePlus,
@@ -17,6 +18,7 @@ import {
   MessageCircle,
   Search,
   Share2,
+  WifiOff,
   X,
 } from 'lucide-vue-next'
 
@@ -35,6 +37,8 @@ export const ICONS = {
   'icon-fenxiang': Share2,
   'icon-guanbi': X,
   'icon-suo': Lock,
+  'icon-duanwang': WifiOff,
+  'icon-cuowu': CircleAlert,
 } satisfies Record<string, Component>
 
 export type IconName = keyof typeof ICONS

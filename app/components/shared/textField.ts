@@ -11,7 +11,11 @@ export interface TextFieldProps {
   place?: string
   /** The platform input type, such as "number". */
   type?: FieldType
-  /** Maximum length. */
+  /**
+   * Maximum length. Typing beyond it is cut silently, so a phone number field
+   * takes none: a cut 12-digit number would pass the mobile rule as another
+   * number, while the whole text is refused with the form's message.
+   */
   count?: number
   disable?: boolean
 }

@@ -120,13 +120,13 @@ describe('the fan material detail', () => {
     const saved: string[] = []
     fake.pictures.saveToAlbum = async (file) => (saved.push(file.path), { ok: true })
     const picture = document.querySelector('.detail_page__picture')!
-    picture.dispatchEvent(new Event('mousedown'))
+    picture.dispatchEvent(new MouseEvent('pointerdown'))
     fake.clock.advance(500)
     await settle()
     expect(saved).toEqual(['local:http://x/p1.png'])
     expect(fake.toasts.map((t) => t.title)).toEqual(['保存成功'])
     fake.pictures.saveToAlbum = async () => ({ ok: false, errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
-    picture.dispatchEvent(new Event('mousedown'))
+    picture.dispatchEvent(new MouseEvent('pointerdown'))
     fake.clock.advance(500)
     await settle()
     expect(toastText()).toBe('请前往设置开启存储权限')
@@ -138,5 +138,50 @@ describe('the fan material detail', () => {
     await openDetail()
     expect(buttons('立即购买')).toHaveLength(0)
     expect(text()).not.toContain('付费解锁可见')
+  })
+
+  describe('before the material has come', () => {
+    const loading = () => document.querySelector('.detail_page .brisel_loading')
+
+    it('shows the loading state and none of the stand-in texts until the material arrives', async () => {
+      serve(material())
+      let release!: () => void
+      fake.route('v1/mate/user_info', () => new Promise((resolve) => (release = () => resolve(ok(material())))))
+      fake.route('v1/business/info', () => new Promise(() => {}))
+      // Every card the page draws, the first one included: none without its material.
+      const drawnTitles = new Set<string>()
+      const watch = new MutationObserver(() => {
+        const card = document.querySelector('.detail_page .brisel_material__title')
+        if (card) drawnTitles.add(card.textContent!.trim())
+      })
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true })
+      await openDetail()
+      expect(loading()).not.toBeNull()
+      expect(document.querySelector('.brisel_navigation__title')!.textContent!.trim()).toBe('')
+      expect(text()).not.toContain('发布时间')
+      expect(text()).not.toContain('付费内容')
+      release()
+      await settle(6)
+      expect(loading()).toBeNull()
+      expect(document.querySelector('.brisel_material__title')!.textContent).toContain('周末推荐')
+      watch.disconnect()
+      expect([...drawnTitles]).toEqual(['周末推荐'])
+    })
+
+    it('with no reply: "网络不可用" and a retry that loads the material and the merchant once the service answers', async () => {
+      serve(material())
+      fake.route('v1/mate/user_info', noReply())
+      fake.route('v1/business/info', noReply())
+      await openDetail()
+      expect(document.querySelector('.brisel_retry__title')?.textContent).toBe('网络不可用')
+      expect(text()).not.toContain('付费解锁可见')
+      serve(material())
+      await tap(labelled('重试')[0])
+      await settle(6)
+      expect(document.querySelector('.brisel_retry')).toBeNull()
+      expect(text()).toContain('付费解锁可见')
+      expect(buttons('立即购买')).toHaveLength(1)
+      expect(document.querySelector('.brisel_navigation__title')!.textContent!.trim()).toBe('老王')
+    })
   })
 })

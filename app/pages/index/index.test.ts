@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, switchTab, open, back } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { askedPaths, button, tap, toastTexts as toasts } from '../../../tests/helpers/page'
+import { askedPaths, button, longPress, tap, toastTexts as toasts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { fail, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
+import { fail, noReply, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
 import { fanCard, merchantRecord } from '../../../tests/helpers/records'
 import type { MerchantRecord } from '../../../contract/replies'
 
@@ -140,5 +140,119 @@ describe('the home feed', () => {
     } finally {
       restore()
     }
+  })
+
+  describe('a card', () => {
+    let restore: () => void
+    beforeEach(() => {
+      restore = stubPages(['pages/detail/detail'])
+      fake.storage.set('business_id', 7)
+      serveMerchant(7, '老王', 1)
+    })
+    afterEach(() => restore())
+
+    const top = () => navigatorState.stack.at(-1)?.path
+    const firstCard = () => document.querySelector<HTMLElement>('.brisel_material')!
+
+    it('long-pressed on its title copies the title and opens nothing; a plain tap then opens the detail', async () => {
+      await openHome()
+      await longPress(fake, document.querySelector('.brisel_material__title'))
+      expect(fake.clipboardText).toBe('料7-1')
+      expect(fake.toasts.map((t) => t.title)).toContain('复制成功~')
+      expect(top()).toBe('pages/index/index')
+      await tap(document.querySelector('.brisel_material__title'))
+      expect(top()).toBe('pages/detail/detail')
+      expect(navigatorState.stack.at(-1)?.query).toEqual({ material_id: '9007199254740994', from: '1' })
+    })
+
+    it.each(['Enter', ' '])('is reached from the keyboard and opened with %j', async (key) => {
+      await openHome()
+      expect([firstCard().tabIndex, firstCard().getAttribute('role')]).toEqual([0, 'button'])
+      firstCard().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await settle()
+      expect(top()).toBe('pages/detail/detail')
+    })
+  })
+
+  describe('before the service has answered', () => {
+    /** Holds every reply of `path` until `release` runs. */
+    function hold(path: 'v1/fans/info' | 'v1/mate/user_list') {
+      const waiting: (() => void)[] = []
+      const original = fake.routes.get(path)!
+      fake.routes.set(path, (req) => new Promise((resolve) => waiting.push(() => resolve(original(req)))))
+      return () => waiting.splice(0).forEach((release) => release())
+    }
+    const shown = () => document.querySelector('.home_page')!.textContent!
+    const loading = () => document.querySelector('.home_page .brisel_loading')
+
+    it('a following fan sees the loading state, never "请关注商家" or an empty state, until whom they follow and the list arrive', async () => {
+      fake.route('v1/fans/info', ok(7))
+      serveMerchant(7, '老王', 1)
+      const releaseFollowed = hold('v1/fans/info')
+      const releaseList = hold('v1/mate/user_list')
+      // Every state the page draws before its first card, the very first one included.
+      const drawn = new Set<string>()
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('.home_page .brisel_material')) return
+        if (document.querySelector('.home_page .brisel_empty')) drawn.add('empty')
+        if (title()?.includes('请关注商家')) drawn.add('请关注商家')
+      })
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true })
+      await openHome()
+      expect(loading()).not.toBeNull()
+      expect([title(), shown()]).not.toContain('请关注商家')
+      expect(document.querySelector('.brisel_empty')).toBeNull()
+      releaseFollowed()
+      await settle(6)
+      expect(title()).toBe('老王')
+      expect(loading()).not.toBeNull()
+      expect(document.querySelector('.brisel_empty')).toBeNull()
+      releaseList()
+      await settle(6)
+      expect([loading(), cards()]).toEqual([null, ['料7-1']])
+      watch.disconnect()
+      expect([...drawn]).toEqual([])
+    })
+
+    it('an empty list shows the empty state only once the service has said so', async () => {
+      fake.storage.set('business_id', 7)
+      serveMerchant(7, '老王', 0)
+      const release = hold('v1/mate/user_list')
+      await openHome()
+      expect([loading() !== null, document.querySelector('.brisel_empty')]).toEqual([true, null])
+      release()
+      await settle(6)
+      expect([loading(), document.querySelector('.brisel_empty__title')?.textContent]).toEqual([null, '暂无数据'])
+    })
+
+    it('with no reply: the transport toast, then "网络不可用" and a retry that loads the feed once the service answers', async () => {
+      fake.storage.set('business_id', 7)
+      serveMerchant(7, '老王', 1)
+      const serve = fake.routes.get('v1/mate/user_list')!
+      fake.route('v1/mate/user_list', noReply())
+      fake.route('v1/business/info', noReply())
+      await openHome()
+      expect(fake.toasts.map((t) => t.title)).toContain('~ 服务器发生错误 ~')
+      expect(document.querySelector('.brisel_retry__title')?.textContent).toBe('网络不可用')
+      expect(document.querySelector('.brisel_empty')).toBeNull()
+      fake.clock.advance(500)
+      serveMerchant(7, '老王', 1)
+      fake.routes.set('v1/mate/user_list', serve)
+      await tap(button('重试'))
+      await settle(6)
+      expect([document.querySelector('.brisel_retry'), cards(), title()]).toEqual([null, ['料7-1'], '老王'])
+    })
+
+    it('a lost answer to whom the fan follows offers the retry too, which asks again', async () => {
+      fake.route('v1/fans/info', noReply())
+      await openHome()
+      expect([title(), document.querySelector('.brisel_retry__title')?.textContent]).toEqual(['', '网络不可用'])
+      expect(shown()).not.toContain('您还未关注商家')
+      fake.clock.advance(500)
+      fake.route('v1/fans/info', ok(0))
+      await tap(button('重试'))
+      expect(askedPaths(fake).filter((path) => path === 'v1/fans/info')).toHaveLength(2)
+      expect([title(), document.querySelector('.brisel_empty__title')?.textContent]).toEqual(['请关注商家', '您还未关注商家'])
+    })
   })
 })

@@ -62,6 +62,21 @@ describe('the login page', () => {
     expect(fake.requests).toEqual([])
   })
 
+  it.each([
+    ['login', '用户登录'],
+    ['code action', ''],
+  ])('a 12-digit number is kept whole and refused by the %s, nothing sent', async (_case, label) => {
+    await openLogin()
+    await consent()
+    await type(0, '138000000012')
+    await type(1, '1234')
+    expect(inputs()[0].value).toBe('138000000012')
+    await tap(label ? button(label) : document.querySelector('.brisel_input__right'))
+    expect(toast()).toBe('手机号格式不正确！')
+    expect(fake.requests).toEqual([])
+    expect(app.findComponent(BriselCaptcha).props('isCaptcha')).toBe(false)
+  })
+
   it('the code action checks the number before the captcha', async () => {
     await openLogin()
     await tap(document.querySelector('.brisel_input__right'))

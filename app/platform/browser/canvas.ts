@@ -31,13 +31,14 @@ export function browserCanvas(): CanvasService {
       return new Promise<Outcome<{ file: LocalFile }>>((resolve) => {
         try {
           canvas.toBlob((blob) => {
-            if (!blob) return resolve({ ok: false, errMsg: 'canvas:fail empty drawing' })
+            if (!blob) return resolve({ ok: false, errMsg: '图片生成失败' })
             const name = `canvas-${Date.now()}.png`
             resolve({ ok: true, file: { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type } })
           }, 'image/png')
         } catch (error) {
           // A canvas tainted by a picture from another origin cannot be exported.
-          resolve({ ok: false, errMsg: `canvas:fail ${String(error)}` })
+          console.error('at platform/browser/canvas', error)
+          resolve({ ok: false, errMsg: '图片生成失败：含有无法导出的图片' })
         }
       })
     },

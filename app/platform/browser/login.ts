@@ -8,6 +8,9 @@ import type { LoginService } from '../types'
 import { callSandbox } from './sandboxApi'
 import { showSandboxSheet } from './sandboxSheet'
 
+export const LOGIN_CANCELLED = '已取消授权'
+const loginFailed = (reason: string): string => `授权失败：${reason}`
+
 export interface BrowserLoginOptions {
   /** Base address of the service that hosts the sandbox providers. */
   baseUrl: () => string
@@ -26,9 +29,9 @@ export function browserLogin(options: BrowserLoginOptions): LoginService {
         approve: '允许',
         cancel: '拒绝',
       })
-      if (!approved) return { ok: false, errMsg: 'login:fail cancel' }
+      if (!approved) return { ok: false, errMsg: LOGIN_CANCELLED }
       const reply = await callSandbox<{ code: string }>(options.baseUrl(), 'weixin/authorize', {})
-      return reply.ok ? { ok: true, code: reply.data.code } : { ok: false, errMsg: `login:fail ${reply.errMsg}` }
+      return reply.ok ? { ok: true, code: reply.data.code } : { ok: false, errMsg: loginFailed(reply.errMsg) }
     },
     async apple() {
       const approved = await showSandboxSheet({
@@ -38,9 +41,9 @@ export function browserLogin(options: BrowserLoginOptions): LoginService {
         approve: '继续',
         cancel: '取消',
       })
-      if (!approved) return { ok: false, errMsg: 'login:fail cancel' }
+      if (!approved) return { ok: false, errMsg: LOGIN_CANCELLED }
       const reply = await callSandbox<{ openId: string; fullName: { givenName?: string; familyName?: string }; identityToken: string }>(options.baseUrl(), 'apple/authorize', {})
-      return reply.ok ? { ok: true, ...reply.data } : { ok: false, errMsg: `login:fail ${reply.errMsg}` }
+      return reply.ok ? { ok: true, ...reply.data } : { ok: false, errMsg: loginFailed(reply.errMsg) }
     },
   }
 }

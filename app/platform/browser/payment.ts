@@ -17,9 +17,13 @@ interface CashierOrder {
 }
 
 const PROVIDER = {
-  wxpay: { name: '微信支付', cancel: 'requestPayment:fail cancel', path: 'wxpay' },
-  alipay: { name: '支付宝', cancel: 'requestPayment:fail 用户中途取消', path: 'alipay' },
+  wxpay: { name: '微信支付', path: 'wxpay' },
+  alipay: { name: '支付宝', path: 'alipay' },
 } as const
+
+/** What the sheet's toast shows: the person's language, never a provider's code. */
+export const PAYMENT_CANCELLED = '支付已取消'
+export const paymentFailed = (reason: string): string => `支付失败：${reason}`
 
 interface WeixinBridge {
   invoke(name: string, params: unknown, done: (result: { err_msg?: string }) => void): void
@@ -32,9 +36,9 @@ function wechatBridge(): WeixinBridge | undefined {
 export function browserPayment(baseUrl: () => string): PaymentService {
   return {
     async requestPayment(provider, orderInfo) {
-      const { name, cancel, path } = PROVIDER[provider]
+      const { name, path } = PROVIDER[provider]
       const order = await callSandbox<CashierOrder>(baseUrl(), `${path}/order`, { order_info: orderInfo })
-      if (!order.ok) return { ok: false, errMsg: `requestPayment:fail ${order.errMsg}` }
+      if (!order.ok) return { ok: false, errMsg: paymentFailed(order.errMsg) }
       const approved = await showSandboxSheet({
         kind: `${path}-pay`,
         title: name,
@@ -44,10 +48,10 @@ export function browserPayment(baseUrl: () => string): PaymentService {
       })
       if (!approved) {
         await callSandbox(baseUrl(), `${path}/cancel`, { order_info: orderInfo })
-        return { ok: false, errMsg: cancel }
+        return { ok: false, errMsg: PAYMENT_CANCELLED }
       }
       const paid = await callSandbox<{ trade_no: string }>(baseUrl(), `${path}/pay`, { order_info: orderInfo })
-      return paid.ok ? { ok: true, result: paid.data } : { ok: false, errMsg: `requestPayment:fail ${paid.errMsg}` }
+      return paid.ok ? { ok: true, result: paid.data } : { ok: false, errMsg: paymentFailed(paid.errMsg) }
     },
 
     async wechatBridge(params) {

@@ -8,6 +8,8 @@ import type { LocalFile, Outcome, PickOptions, PictureService } from '../types'
 import { blobOf, registerBlob } from './files'
 
 export const PICK_CANCELLED = 'chooseImage:fail cancel'
+/** A failed fetch of a picture shows on the page's toast (long-press save). */
+export const DOWNLOAD_FAILED = '图片下载失败'
 
 /** The viewer's close button: a white cross of our own (a picture, so no icon font is needed). */
 const CLOSE_ICON =
@@ -79,11 +81,12 @@ function pick({ count, sourceType }: PickOptions): Promise<PickOutcome> {
 async function download(url: string): Promise<Outcome<{ file: LocalFile }>> {
   try {
     const reply = await fetch(url)
-    if (!reply.ok) return { ok: false, errMsg: `downloadFile:fail HTTP ${reply.status}` }
+    if (!reply.ok) return { ok: false, errMsg: `${DOWNLOAD_FAILED}（${reply.status}）` }
     const name = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || 'picture')
     return { ok: true, file: registerBlob(await reply.blob(), name) }
-  } catch (error) {
-    return { ok: false, errMsg: `downloadFile:fail ${(error as Error).message}` }
+  } catch {
+    // fetch throws only when nothing came back.
+    return { ok: false, errMsg: `${DOWNLOAD_FAILED}，请检查网络` }
   }
 }
 
@@ -100,8 +103,8 @@ async function saveToAlbum(file: LocalFile): Promise<Outcome<object>> {
     // Give the browser a moment to start the download before the address goes.
     window.setTimeout(() => URL.revokeObjectURL(address), 10_000)
     return { ok: true }
-  } catch (error) {
-    return { ok: false, errMsg: `saveImageToPhotosAlbum:fail ${(error as Error).message}` }
+  } catch {
+    return { ok: false, errMsg: '图片保存失败' }
   }
 }
 

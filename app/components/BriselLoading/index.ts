@@ -1,0 +1,1 @@
+export { default as BriselLoading } from './BriselLoading.vue'
