@@ -96,6 +96,9 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'pages/detail/detail': () => import('./pages/detail/detail.vue'),
   'pages/agreement/agreement': () => import('./pages/agreement/agreement.vue'),
   'pages/about/about': () => import('./pages/about/about.vue'),
+  'pages/mobile/mobile': () => import('./pages/mobile/mobile.vue'),
+  'UserPackage/realname/realname': () => import('./UserPackage/realname/realname.vue'),
+  'BusinessPackage/realname/realname': () => import('./BusinessPackage/realname/realname.vue'),
 }
 
 export interface PageDef {

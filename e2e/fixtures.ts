@@ -126,7 +126,12 @@ export async function signIn(page: Page, service: Service, role: 'fan' | 'mercha
     const table = role === 'fan' ? 'fans' : 'merchants'
     const row = await db.selectFrom(table).selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
     const token = await createSessionRepository(db, { ttlMs: 3_600_000, clock: Date.now }).issue({ kind: role, id: Number(row.id) })
-    const member = role === 'fan' ? { id: Number(row.id), nickname: (row as { nickname: string }).nickname } : { id: Number(row.id), username: (row as { username: string }).username }
+    // The bound number as a login answers it: "mobile" and "tel", "" for an account without one.
+    const phoneOf = { mobile: row.phone ?? '', tel: row.phone ?? '' }
+    const member =
+      role === 'fan'
+        ? { id: Number(row.id), nickname: (row as { nickname: string }).nickname, ...phoneOf }
+        : { id: Number(row.id), username: (row as { username: string }).username, ...phoneOf }
     const type = role === 'fan' ? 1 : 2
     await page.addInitScript(
       ([t, m, r]) => {
@@ -137,6 +142,25 @@ export async function signIn(page: Page, service: Service, role: 'fan' | 'mercha
       [token, member, type] as const,
     )
     return { token, member }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * A merchant made straight in the worker's database with only a phone: no
+ * identity, no settlement card, no password (the demo merchants have all
+ * three payout prerequisites). Merchants come from the onboarding review,
+ * never from a sign-up, so there is no path that makes one.
+ */
+export async function createMerchant(service: Service, phone: string, username: string): Promise<void> {
+  const { openDatabase } = await import('../service/db/database')
+  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  try {
+    await db
+      .insertInto('merchants')
+      .values({ phone, username, avatar: '', notice: '', qrcode: '', watermark: '', password_hash: null, wechat_openid: null, apple_openid: null, created_at: Date.now() })
+      .execute()
   } finally {
     await db.destroy()
   }

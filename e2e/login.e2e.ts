@@ -2,22 +2,11 @@ import type { Page } from '@playwright/test'
 import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
 import { expect, stored, test, type Service } from './fixtures'
 import { solveCaptcha } from './helpers/captcha'
+import { tickConsent } from './helpers/consent'
+import { smsCodeFrom } from './helpers/sms'
 
 /** The demo merchants' password when PELORIN_DEMO_PASSWORD is not set, as in the fixtures. */
 const DEMO_PASSWORD = 'pelorin123'
-
-/** The code the sandbox SMS gateway printed for the number after `since` (an index into the service's output). */
-async function smsCodeFrom(service: Service, phone: string, since: number): Promise<string> {
-  const line = new RegExp(`\\[sms\\] ${phone} 验证码 (\\d{6})`)
-  let code = ''
-  await expect
-    .poll(() => {
-      code = line.exec(service.logs.slice(since).join(''))?.[1] ?? ''
-      return code
-    }, { message: `an SMS line for ${phone}` })
-    .not.toBe('')
-  return code
-}
 
 /** Types the number, asks for a code, solves the captcha and types the code the service sent. */
 async function typeNumberAndSmsCode(page: Page, service: Service, phone: string, codePlaceholder: string): Promise<void> {
@@ -29,15 +18,6 @@ async function typeNumberAndSmsCode(page: Page, service: Service, phone: string,
   // The code action counts down once the code is on its way.
   await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeVisible()
   await page.getByPlaceholder(codePlaceholder).fill(code)
-}
-
-/** Ticks the consent mark itself: a tap on the text may land on a link to the agreement. */
-async function tickConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('checkbox')
-  const box = await consent.boundingBox()
-  if (!box) throw new Error('the consent mark is not visible')
-  await consent.click({ position: { x: box.width * 0.04 + 10, y: box.height / 2 } })
-  await expect(consent).toHaveAttribute('aria-checked', 'true')
 }
 
 async function expectSession(page: Page, type: 1 | 2, member: Record<string, unknown>): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { clearAllStorage, endSessionForLogout, expireAfterToast, expireRelaunch, expireReplace, startSession, storedMember } from './session'
+import { clearAllStorage, endSessionForLogout, expireAfterToast, expireRelaunch, expireReplace, replaceSession, startSession, storedMember } from './session'
 import { navigatorState, relaunch, switchTab, open } from '../navigator'
 import { mountApp, settle, useFakePlatform } from '../../tests/helpers/app'
 import { buildProbePages } from '../../tests/helpers/pages'
@@ -24,6 +24,18 @@ describe('the session record', () => {
     expect(storedMember()).toEqual({ id: 3, nickname: '小明' })
     expect(fake.storage.get('type')).toBe(1)
     expect(fake.storage.get('missing')).toBe('')
+  })
+
+  it.each([
+    ['a fan', 1, 1],
+    ['a merchant', 2, 2],
+    ['no stored role', null, 1],
+  ] as const)('a phone binding replaces token and member and keeps the role: %s', (_case, before, after) => {
+    if (before === null) fake.storage.remove('type')
+    else fake.storage.set('type', before)
+    expect(replaceSession('fresh', { id: 3, tel: '13700000088' })).toBe(after)
+    expect([fake.storage.get('token'), storedMember(), fake.storage.get('type')]).toEqual(['fresh', { id: 3, tel: '13700000088' }, after])
+    expect(keys()).toEqual([...KEPT, 'member', 'token', 'type'].sort())
   })
 
   it('after the toast: the keys stay until the toast ends, then exactly three go and login replaces the page', async () => {

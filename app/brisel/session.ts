@@ -53,6 +53,18 @@ export function startSession(token: string, member: Member, type: Role): void {
   storage().set('type', type)
 }
 
+/**
+ * A phone binding ends every session of the account and answers a fresh one:
+ * it takes the place of the stored token and account, and the account keeps
+ * its role (a merchant who binds stays a merchant). Without a stored role the
+ * session is a fan's, the side the binding page belongs to.
+ */
+export function replaceSession(token: string, member: Member): Role {
+  const role = storedRole() || 1
+  startSession(token, member, role)
+  return role
+}
+
 function removeSessionKeys(): void {
   SESSION_KEYS.forEach((key) => storage().remove(key))
 }

@@ -14,3 +14,5 @@ export { useLongPress, LONG_PRESS_MS, PRESS_MOVE_TOLERANCE } from './useLongPres
 export type { LongPress, LongPressOptions, PressHandlers } from './useLongPress'
 export { useLongPressSave } from './useLongPressSave'
 export type { LongPressSave } from './useLongPressSave'
+export { usePayoutGate, payoutReady, PAYOUT_SETUP_PAGE } from './usePayoutGate'
+export type { PayoutGate, PayoutFlags, PayoutRole } from './usePayoutGate'

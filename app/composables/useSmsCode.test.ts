@@ -33,6 +33,20 @@ describe('useSmsCode', () => {
     expect(sms.sending.value).toBe(false)
   })
 
+  it('a first label shows until the first countdown ends, then "获取验证码"; a refused code keeps it', async () => {
+    const sms = mountCode({ send: refused, firstLabel: '验证码' })
+    sms.ask()
+    await settle()
+    expect([sent, sms.label.value, sms.sending.value]).toEqual([1, '验证码', false])
+    const counted = mountCode({ firstLabel: '验证码' })
+    counted.ask()
+    await settle()
+    fake.clock.advance(1000)
+    expect(counted.label.value).toBe('59s')
+    fake.clock.advance(60_000)
+    expect(counted.label.value).toBe(SMS_CODE_LABEL)
+  })
+
   it('asks for one code at a time: taps while sending or counting send nothing', async () => {
     let release!: (value: unknown) => void
     const sms = mountCode({ send: () => (sent++, new Promise((resolve) => (release = resolve))) })

@@ -28,10 +28,12 @@ export interface SmsCodeOptions {
   captcha?: boolean
   /** Called each time the captcha opens (to reset the puzzle). */
   onCaptchaOpen?: () => void
+  /** The label before the first code of the visit (the real-name forms read "验证码"); "获取验证码" after a countdown either way. */
+  firstLabel?: string
 }
 
 export interface SmsCode {
-  /** The action's label: "获取验证码", or the seconds left ("59s" … "0s"). */
+  /** The action's label: "获取验证码" (or the first label), or the seconds left ("59s" … "0s"). */
   label: Readonly<Ref<string>>
   /** A code was asked for and the countdown has not ended: the action does nothing. */
   sending: Readonly<Ref<boolean>>
@@ -46,7 +48,7 @@ export interface SmsCode {
 }
 
 export function useSmsCode(options: SmsCodeOptions): SmsCode {
-  const label = ref(SMS_CODE_LABEL)
+  const label = ref(options.firstLabel ?? SMS_CODE_LABEL)
   const sending = ref(false)
   const captchaOpen = ref(false)
   const passed = ref(false)

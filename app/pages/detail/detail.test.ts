@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigatorState, open } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { buildProbePages } from '../../../tests/helpers/pages'
+import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
 import { askedPaths, buttons as labelled, tap, toastText } from '../../../tests/helpers/page'
 import { noReply, ok, type FakePlatform } from '../../platform/fake'
 import { fanMaterialDetail, merchantRecord } from '../../../tests/helpers/records'
@@ -103,6 +103,41 @@ describe('the fan material detail', () => {
     await openDetail()
     await tap(document.querySelectorAll('.brisel_nav_item button')[1])
     expect(document.querySelector('[role="dialog"]')!.textContent).toContain('实名认证提醒')
+  })
+
+  it('the prompt\'s "立即前往" opens the fan\'s real-name page; with all three done, share opens the promotion code', async () => {
+    const restoreStubs = stubPages(['UserPackage/realname/realname', 'UserPackage/code/code'])
+    try {
+      serve(material())
+      fake.route('v1/user/status', ok({ isAuth: 1 as const, isTel: 0 as const, isAccount: 1 as const }))
+      await openDetail()
+      const share = () => tap(document.querySelectorAll('.brisel_nav_item button')[1])
+      await share()
+      await tap(labelled('立即前往')[0])
+      await settle()
+      expect(navigatorState.stack.at(-1)!.path).toBe('UserPackage/realname/realname')
+      await open(`/pages/detail/detail?material_id=${ID}&from=1`)
+      await settle(6)
+      fake.route('v1/user/status', ok({ isAuth: 1 as const, isTel: 1 as const, isAccount: 1 as const }))
+      await share()
+      await settle()
+      expect(navigatorState.stack.at(-1)!.path).toBe('UserPackage/code/code')
+      expect(document.querySelector('.brisel_payout_prompt')).toBeNull()
+    } finally {
+      restoreStubs()
+    }
+  })
+
+  it('a share while the status is on its way, or without an answer, opens nothing', async () => {
+    serve(material())
+    fake.route('v1/user/status', noReply())
+    await openDetail()
+    const shareButton = document.querySelectorAll<HTMLButtonElement>('.brisel_nav_item button')[1]
+    shareButton.click()
+    shareButton.click()
+    await settle()
+    expect(asked().filter((path) => path === 'v1/user/status')).toHaveLength(1)
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
   it('the back icon relaunches the home tab', async () => {

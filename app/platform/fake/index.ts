@@ -19,7 +19,7 @@ import { fakeUi, fakeUiControls, type FakeUiControls } from './ui'
 import { FakeWebView } from './WebView'
 
 export { reply, ok, fail, noReply } from './http'
-export type { RecordedRequest, RecordedUpload, Responder } from './http'
+export type { RecordedRequest, RecordedUpload, Responder, Scripted } from './http'
 export { FakeSocket } from './socket'
 export { FakeClock } from './clock'
 export { recordingContext } from './canvas'

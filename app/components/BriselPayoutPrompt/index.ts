@@ -1,0 +1,1 @@
+export { default as BriselPayoutPrompt } from './BriselPayoutPrompt.vue'

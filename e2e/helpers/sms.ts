@@ -1,0 +1,43 @@
+/**
+ * SMS codes in the browser tests: the sandbox SMS gateway prints each code it
+ * sends in the service's output, where a person would read it on the phone.
+ */
+import { join } from 'node:path'
+import { expect, type Service } from '../fixtures'
+
+/** The code the sandbox SMS gateway printed for the number after `since` (an index into the service's output). */
+export async function smsCodeFrom(service: Service, phone: string, since: number): Promise<string> {
+  const line = new RegExp(`\\[sms\\] ${phone} 验证码 (\\d{6})`)
+  let code = ''
+  await expect
+    .poll(
+      () => {
+        code = line.exec(service.logs.slice(since).join(''))?.[1] ?? ''
+        return code
+      },
+      { message: `an SMS line for ${phone}` },
+    )
+    .not.toBe('')
+  return code
+}
+
+/**
+ * The service sends one code per number a minute. A person would wait that
+ * minute before asking again; the test moves the number's last code a minute
+ * back in the worker's database instead (the page's own countdown is the
+ * page clock's, which the test moves too).
+ */
+export async function letResendIntervalPass(service: Service, phone: string): Promise<void> {
+  const { openDatabase } = await import('../../service/db/database')
+  const { RESEND_INTERVAL_MS } = await import('../../service/repositories/smsCodes')
+  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  try {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', RESEND_INTERVAL_MS + 1000) }))
+      .where('phone', '=', phone)
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
