@@ -96,6 +96,13 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'pages/detail/detail': () => import('./pages/detail/detail.vue'),
   'pages/agreement/agreement': () => import('./pages/agreement/agreement.vue'),
   'pages/about/about': () => import('./pages/about/about.vue'),
+  'pages/setting/setting': () => import('./pages/setting/setting.vue'),
+  'pages/download/download': () => import('./pages/download/download.vue'),
+  'UserPackage/order/order': () => import('./UserPackage/order/order.vue'),
+  'UserPackage/member/member': () => import('./UserPackage/member/member.vue'),
+  'UserPackage/exchange/exchange': () => import('./UserPackage/exchange/exchange.vue'),
+  'UserPackage/new/new': () => import('./UserPackage/new/new.vue'),
+  'BusinessPackage/member/member': () => import('./BusinessPackage/member/member.vue'),
 }
 
 export interface PageDef {
