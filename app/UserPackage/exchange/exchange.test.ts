@@ -119,6 +119,25 @@ describe('followed merchants', () => {
     await settle()
   })
 
+  it('a second tap on a name while the page goes back announces nothing more and goes back once', async () => {
+    serveFollows([STAR, NORTH])
+    fake.route('v1/fans/default', ok({ business_id: 8 }))
+    const heard: number[] = []
+    on('updateBusinessId', ({ business_id }) => heard.push(business_id))
+    mountApp(fake)
+    await open('/pages/about/about')
+    await open('/pages/protocol/protocol')
+    await open('/UserPackage/exchange/exchange')
+    await settle(6)
+    const [star, north] = document.querySelectorAll<HTMLElement>('[data-route="UserPackage/exchange/exchange"] .brisel_business__name')
+    north.click()
+    star.click()
+    await settle(6)
+    expect(heard).toEqual([8])
+    expect(fake.storage.get('business_id')).toBe(8)
+    expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/about/about', 'pages/protocol/protocol'])
+  })
+
   it('"取消关注" unfollows without asking, says "取消成功" and reloads; the stored merchant stays', async () => {
     fake.storage.set('business_id', 7)
     serveFollows([STAR, NORTH])

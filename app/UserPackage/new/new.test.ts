@@ -93,6 +93,24 @@ describe('following a new merchant', () => {
     expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/about/about'])
   })
 
+  it('a second follow while "关注成功" shows sends nothing, and the page goes back once', async () => {
+    fake.route('v1/fans/add', ok({ business_id: 8 }))
+    mountApp(fake)
+    await open('/pages/about/about')
+    await open('/pages/protocol/protocol')
+    await open('/UserPackage/new/new')
+    await settle(6)
+    await type(field(), '北斗')
+    await tap(button('立即关注'))
+    await tap(button('确认'))
+    await tap(button('立即关注'))
+    await tap(button('确认'))
+    fake.clock.advance(1200)
+    await settle(6)
+    expect(fake.requests.filter((r) => r.path === 'v1/fans/add')).toHaveLength(1)
+    expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/about/about', 'pages/protocol/protocol'])
+  })
+
   it('"取消" in the question follows nobody', async () => {
     await openNew()
     await type(field(), '北斗')

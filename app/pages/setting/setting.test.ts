@@ -143,6 +143,21 @@ describe('the settings page', () => {
     }
   })
 
+  it('a second logout while "退出成功" shows tells the service nothing more', async () => {
+    const restore = stubPages(['pages/login/login'])
+    try {
+      await openSettings()
+      await tap(button('退出登录'))
+      await tap(button('同意'))
+      await tap(button('退出登录'))
+      await tap(button('同意'))
+      expect(fake.requests.filter((r) => r.path === 'v1/logout')).toHaveLength(1)
+      expect(toastTexts()).toEqual(['退出成功'])
+    } finally {
+      restore()
+    }
+  })
+
   it('clearing the cache forgets every key, clears the platform cache and closes the IM connection, then relaunches login', async () => {
     const im = connectIm()
     const clearCache = vi.fn(async () => {})
