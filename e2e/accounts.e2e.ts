@@ -8,8 +8,8 @@ const [STAR, NORTH] = DEMO_MERCHANTS
 /** A priced, listed material of the first merchant without the refund promise: its takings count today. */
 const BOUGHT = demoMaterials(0)[1]
 
-/** A number no demo account has: its first SMS login makes a new fan. */
-const NEW_FAN_PHONE = '13712345678'
+/** A number no account has yet (the service of a worker outlives one test): its first SMS login makes a new fan. */
+const freshFanPhone = () => `137${String(Date.now()).slice(-8)}`
 
 /** Today's takings and the total as the merchant center shows them, in yuan. */
 async function merchantFigures(page: Page): Promise<{ earned: number; today: number }> {
@@ -87,7 +87,7 @@ test.describe('fan and merchant accounts', () => {
 
     // A new fan: SMS login with a number never seen, and nobody followed yet.
     await page.goto('/#/pages/login/login')
-    await logInBySms(page, service, 'fan', NEW_FAN_PHONE)
+    await logInBySms(page, service, 'fan', freshFanPhone())
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await dismissPlatformNotice(page)
     await expect(page.getByText('您还未关注商家')).toBeVisible()
@@ -134,8 +134,10 @@ test.describe('fan and merchant accounts', () => {
     // The merchant logs in on the same phone and opens its center.
     await logInBySms(page, service, 'merchant', STAR.phone)
     await expect.poll(() => stored(page, 'type')).toBe(2)
+    // The materials tab is not part of this build: open the center as the app would at its next start.
     await page.goto('/#/BusinessPackage/member/member')
-    await expect(page.getByText(STAR.name)).toBeVisible()
+    await page.reload()
+    await expect(page.getByText(STAR.name, { exact: true })).toBeVisible()
     const after = await merchantFigures(page)
     const price = Number(BOUGHT.price)
     expect(after.today).toBeCloseTo(before.today + price, 2)
