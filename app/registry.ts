@@ -99,6 +99,13 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'pages/mobile/mobile': () => import('./pages/mobile/mobile.vue'),
   'UserPackage/realname/realname': () => import('./UserPackage/realname/realname.vue'),
   'BusinessPackage/realname/realname': () => import('./BusinessPackage/realname/realname.vue'),
+  'pages/setting/setting': () => import('./pages/setting/setting.vue'),
+  'pages/download/download': () => import('./pages/download/download.vue'),
+  'UserPackage/order/order': () => import('./UserPackage/order/order.vue'),
+  'UserPackage/member/member': () => import('./UserPackage/member/member.vue'),
+  'UserPackage/exchange/exchange': () => import('./UserPackage/exchange/exchange.vue'),
+  'UserPackage/new/new': () => import('./UserPackage/new/new.vue'),
+  'BusinessPackage/member/member': () => import('./BusinessPackage/member/member.vue'),
 }
 
 export interface PageDef {

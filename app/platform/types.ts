@@ -265,6 +265,8 @@ export interface PackageService {
   restart(): void
   /** Open an address outside the app (browser, store, another app). */
   openURL(url: string): void
+  /** Hand an address to the system as a file download (in a browser: a temporary download link, followed and removed). */
+  saveLink(url: string): void
 }
 
 /** The system's answer to one permission prompt, by the names it was asked for. */

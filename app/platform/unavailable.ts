@@ -16,7 +16,7 @@ export function unavailableServices(): Pick<Platform, 'payment' | 'login' | 'sha
     share: { share: fail },
     pictures: { pick: fail, preview: () => {}, download: fail, saveToAlbum: fail },
     canvas: { context: () => null, measure: () => ({ width: 0, height: 0 }), onResize: () => () => {}, toFile: fail },
-    packages: { download: fail, install: fail, restart: () => {}, openURL: () => {} },
+    packages: { download: fail, install: fail, restart: () => {}, openURL: () => {}, saveLink: () => {} },
     permissions: { request: fail, openAppSettings: () => {} },
     overlay: { show: () => ({ ok: false, errMsg: UNAVAILABLE }), close: () => {} },
   }

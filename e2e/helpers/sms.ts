@@ -3,7 +3,10 @@
  * sends in the service's output, where a person would read it on the phone.
  */
 import { join } from 'node:path'
+import type { Page } from '@playwright/test'
 import { expect, type Service } from '../fixtures'
+import { solveCaptcha } from './captcha'
+import { tickConsent } from './consent'
 
 /** The code the sandbox SMS gateway printed for the number after `since` (an index into the service's output). */
 export async function smsCodeFrom(service: Service, phone: string, since: number): Promise<string> {
@@ -40,4 +43,18 @@ export async function letResendIntervalPass(service: Service, phone: string): Pr
   } finally {
     await db.destroy()
   }
+}
+
+/** On the login page: the role's tab, the number, the SMS code, consent, and the role's login button. */
+export async function logInBySms(page: Page, service: Service, role: 'fan' | 'merchant', phone: string): Promise<void> {
+  if (role === 'merchant') await page.getByRole('tab', { name: '商家端登录' }).click()
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  const since = service.logs.length
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await solveCaptcha(page)
+  const code = await smsCodeFrom(service, phone, since)
+  await page.getByPlaceholder(role === 'fan' ? '请输入验证码' : '请输入验证码或密码').fill(code)
+  await tickConsent(page)
+  await page.getByRole('button', { name: role === 'fan' ? '用户登录' : '商家登录' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
 }

@@ -104,6 +104,16 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     packages: {
       ...unavailableServices().packages,
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      saveLink(url) {
+        const link = document.createElement('a')
+        link.href = url
+        link.download = ''
+        link.rel = 'noopener'
+        link.style.display = 'none'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+      },
     },
   }
 }

@@ -45,6 +45,8 @@ export interface FakePlatform
   randoms: number[]
   clipboardText: string
   openedUrls: string[]
+  /** Addresses handed over as file downloads (`packages.saveLink`). */
+  savedLinks: string[]
 }
 
 export interface FakeOptions {
@@ -89,6 +91,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     randoms: [],
     clipboardText: '',
     openedUrls: [],
+    savedLinks: [],
     system: {
       info: () => ({ ...info }),
       resourceVersion: async () => info.versionCode,
@@ -110,7 +113,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     random: () => fake.randoms.shift() ?? 0.5,
     WebView: FakeWebView,
-    packages: { ...unavailable.packages, openURL: (url) => void fake.openedUrls.push(url) },
+    packages: { ...unavailable.packages, openURL: (url) => void fake.openedUrls.push(url), saveLink: (url) => void fake.savedLinks.push(url) },
     pictures: fakePictures(host, unavailable.pictures),
     permissions: fakePermissions(host),
     overlay: fakeOverlay(host),

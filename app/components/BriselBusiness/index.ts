@@ -1,0 +1,2 @@
+export { default as BriselBusiness } from './BriselBusiness.vue'
+export type { BusinessCard } from './business'

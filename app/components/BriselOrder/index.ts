@@ -1,0 +1,2 @@
+export { default as BriselOrder } from './BriselOrder.vue'
+export type { OrderCard } from './order'
