@@ -96,6 +96,9 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'pages/detail/detail': () => import('./pages/detail/detail.vue'),
   'pages/agreement/agreement': () => import('./pages/agreement/agreement.vue'),
   'pages/about/about': () => import('./pages/about/about.vue'),
+  'BusinessPackage/material/material': () => import('./BusinessPackage/material/material.vue'),
+  'BusinessPackage/apply/apply': () => import('./BusinessPackage/apply/apply.vue'),
+  'BusinessPackage/detail/detail': () => import('./BusinessPackage/detail/detail.vue'),
 }
 
 export interface PageDef {
