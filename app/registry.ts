@@ -106,6 +106,9 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'UserPackage/exchange/exchange': () => import('./UserPackage/exchange/exchange.vue'),
   'UserPackage/new/new': () => import('./UserPackage/new/new.vue'),
   'BusinessPackage/member/member': () => import('./BusinessPackage/member/member.vue'),
+  'BusinessPackage/material/material': () => import('./BusinessPackage/material/material.vue'),
+  'BusinessPackage/apply/apply': () => import('./BusinessPackage/apply/apply.vue'),
+  'BusinessPackage/detail/detail': () => import('./BusinessPackage/detail/detail.vue'),
 }
 
 export interface PageDef {

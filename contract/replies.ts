@@ -26,6 +26,13 @@ export type Envelope<D = unknown> = {
   data: D
 }
 
+/**
+ * The "msg" of a plain success. A success that carries anything else has a
+ * note for the user (a refund that is still being finished), which the client
+ * shows instead of its own success text.
+ */
+export const SUCCESS_MSG = '成功'
+
 // ── accounts and login ───────────────────────────────────────────────────────
 
 /** The fan's record a login hands out ("member"): "mobile" and "tel" are "" for an account made by WeChat or Apple. */

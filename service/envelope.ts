@@ -5,15 +5,13 @@
  * stands: so every msg is a short Chinese text for the user. The envelope's
  * type is the contract's (contract/replies.ts), shared with the client.
  */
-import type { Envelope } from '../contract/replies'
+import { SUCCESS_MSG, type Envelope } from '../contract/replies'
 
-export type { Envelope }
+export { SUCCESS_MSG, type Envelope }
 
 export const STATUS_OK = 0
 export const STATUS_SESSION = -1
 export const STATUS_FAILED = 1
-
-export const SUCCESS_MSG = '成功'
 
 export function envelope<D>(status: number, msg: string, data: D): Envelope<D> {
   return { status, msg, data }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { request, uploadFile } from './request'
 import { BASE_URL, useFakePlatform } from '../../tests/helpers/app'
 import { fail, noReply, ok, reply, type FakePlatform } from '../platform/fake'
+import { SUCCESS_MSG } from '../../contract/replies'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -87,7 +88,7 @@ describe('the upload call', () => {
     fake.storage.set('token', 'tok')
     fake.route('v1/upload', ok('http://x/uploads/a.png'))
     const result = await uploadFile('v1/upload', file, 'im')
-    expect(result).toEqual({ envelope: { status: 0, msg: 'ok', data: 'http://x/uploads/a.png' }, error: '' })
+    expect(result).toEqual({ envelope: { status: 0, msg: SUCCESS_MSG, data: 'http://x/uploads/a.png' }, error: '' })
     expect(fake.uploads[0]).toMatchObject({ fileField: 'file', formData: { name: 'im' }, headers: { Authorization: 'tok' } })
   })
 

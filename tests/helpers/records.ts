@@ -3,7 +3,19 @@
  * fields it is about, and the rest are plain values of the right type, so the
  * fake service's replies keep matching the catalogue.
  */
-import type { FanCard, FanMaterialDetail, FanMember, FanOrderRecord, FollowedMerchantRecord, MerchantRecord } from '../../contract/replies'
+import type {
+  AffiliationEntry,
+  FanCard,
+  FanMaterialDetail,
+  FanMember,
+  FanOrderRecord,
+  FollowedMerchantRecord,
+  MerchantMaterialDetail,
+  MerchantMaterialRecord,
+  MerchantRecord,
+  PurchaseEntry,
+  ViewEntry,
+} from '../../contract/replies'
 
 export function fanMember(overrides: Partial<FanMember> = {}): FanMember {
   return { id: 5, nickname: '', avatar: '', code: 'Z0000005', mobile: '', tel: '', ...overrides }
@@ -39,4 +51,42 @@ export function fanOrderRecord(overrides: Partial<FanOrderRecord> = {}): FanOrde
 
 export function followedMerchantRecord(overrides: Partial<FollowedMerchantRecord> = {}): FollowedMerchantRecord {
   return { business_id: 7, username: '', avatar: '', is_default: 0, ...overrides }
+}
+
+export function merchantMaterialRecord(overrides: Partial<MerchantMaterialRecord> = {}): MerchantMaterialRecord {
+  return {
+    id: 9007199254740993n,
+    title: '',
+    price: 0,
+    memo: '',
+    tag: '',
+    time: '2026-12-01 10:00:00',
+    count: 0,
+    status: 1,
+    is_top: 0,
+    sort: 0,
+    is_public: 0,
+    is_presale: 0,
+    is_refund: 0,
+    is_result: 0,
+    state: 0,
+    state_status: 0,
+    ...overrides,
+  }
+}
+
+export function merchantMaterialDetail(overrides: Partial<MerchantMaterialDetail> = {}): MerchantMaterialDetail {
+  return { ...merchantMaterialRecord(), history: '', ...overrides }
+}
+
+export function purchaseEntry(overrides: Partial<PurchaseEntry> = {}): PurchaseEntry {
+  return { order_id: 9007199254740995n, user_id: 5, avatar: '', nickname: '', pay_time: '2026-12-01 10:00:00', payment: 0, business_money: 0, ...overrides }
+}
+
+export function viewEntry(overrides: Partial<ViewEntry> = {}): ViewEntry {
+  return { user_id: 5, avatar: '', nickname: '', pay_time: '2026-12-01 10:00:00', ...overrides }
+}
+
+export function affiliationEntry(overrides: Partial<AffiliationEntry> = {}): AffiliationEntry {
+  return { id: 1, business_id: 8, avatar: '', username: '', content: '', time: '2026-12-01 10:00:00', ...overrides }
 }

@@ -1,6 +1,7 @@
 /** The fake service: replies scripted by path, every request and upload recorded. */
 import { stringify } from 'lossless-json'
 import type { ApiPath, Reply } from '../../../contract/catalogue'
+import { SUCCESS_MSG } from '../../../contract/replies'
 import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types'
 
 export interface RecordedRequest extends HttpRequest {
@@ -30,8 +31,8 @@ export function reply(envelope: unknown, statusCode = 200): HttpOutcome {
   return { ok: true, statusCode, body: stringify(envelope) ?? '' }
 }
 
-/** An envelope reply: status 0 with data, or another status with a message. */
-export function ok<D = null>(data: D = null as D, msg = 'ok'): Scripted<D> {
+/** An envelope reply: status 0 with data and, as the service does, the plain success "msg" unless given. */
+export function ok<D = null>(data: D = null as D, msg = SUCCESS_MSG): Scripted<D> {
   return reply({ status: 0, msg, data })
 }
 

@@ -1,0 +1,2 @@
+export { default as BriselBuy } from './BriselBuy.vue'
+export type { BuyRow } from './buy'
