@@ -96,6 +96,10 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'pages/detail/detail': () => import('./pages/detail/detail.vue'),
   'pages/agreement/agreement': () => import('./pages/agreement/agreement.vue'),
   'pages/about/about': () => import('./pages/about/about.vue'),
+  'UserPackage/msg/msg': () => import('./UserPackage/msg/msg.vue'),
+  'UserPackage/chat/chat': () => import('./UserPackage/chat/chat.vue'),
+  'BusinessPackage/msg/msg': () => import('./BusinessPackage/msg/msg.vue'),
+  'BusinessPackage/chat/chat': () => import('./BusinessPackage/chat/chat.vue'),
 }
 
 export interface PageDef {

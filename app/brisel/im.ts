@@ -37,7 +37,8 @@ import { CLOSE_REFUSED, ENTER, HEARTBEAT_MS, LEAVE } from '../../contract/im'
 import type { FanConversation, MerchantConversation } from '../../contract/im'
 import { platform, type SocketConnection } from '../platform'
 import { emit } from '../events'
-import { storedToken } from './session'
+import { storedMember, storedToken } from './session'
+import { system } from '../system'
 import { parseJson, stringifyJson } from './json'
 
 /** One message as the open chat shows it. */
@@ -96,9 +97,11 @@ export interface ImConnection {
   connect(address: string): void
   disconnect(): void
   sendMessage(text: string): void
+  /** The address of the last `connect` while it is wanted; "" after `disconnect` or a refused token. */
+  currentAddress(): string
 }
 
-type Side = 'fan' | 'merchant'
+export type Side = 'fan' | 'merchant'
 
 function sideOf(address: string): Side {
   return /[?&]business_id=/.test(address) ? 'merchant' : 'fan'
@@ -289,12 +292,35 @@ export function createImConnection(): ImConnection {
       socket.value = null
       conn?.close(1000, 'disconnect')
     },
+    currentAddress() {
+      return wanted ? address : ''
+    },
     sendMessage(text) {
       trackChat(text)
       queue.push(text)
       if (isConnected.value && live) flush(live)
     },
   }
+}
+
+/** The IM address of the signed-in account of a side; "" while no account is stored. */
+export function imAddressFor(side: Side): string {
+  const id = storedMember()?.id
+  if (typeof id !== 'number' || !(id > 0)) return ''
+  return `${system.imUrl}?${side === 'fan' ? 'user_id' : 'business_id'}=${id}`
+}
+
+/**
+ * Connects the shared connection for the signed-in account of a side, unless
+ * it is connected for that account already. A connection left over from
+ * another account (a new login without a logout) is replaced.
+ */
+export function ensureImConnected(side: Side): void {
+  const im = useIm()
+  const address = imAddressFor(side)
+  if (!address) return
+  if (im.socket.value && im.isConnected.value && im.currentAddress() === address) return
+  im.connect(address)
 }
 
 let shared: ImConnection | null = null

@@ -4,6 +4,7 @@
  * fake service's replies keep matching the catalogue.
  */
 import type { FanCard, FanMaterialDetail, FanMember, FanOrderRecord, FollowedMerchantRecord, MerchantRecord } from '../../contract/replies'
+import type { FanConversation, MerchantConversation } from '../../contract/im'
 
 export function fanMember(overrides: Partial<FanMember> = {}): FanMember {
   return { id: 5, nickname: '', avatar: '', code: 'Z0000005', mobile: '', tel: '', ...overrides }
@@ -39,4 +40,12 @@ export function fanOrderRecord(overrides: Partial<FanOrderRecord> = {}): FanOrde
 
 export function followedMerchantRecord(overrides: Partial<FollowedMerchantRecord> = {}): FollowedMerchantRecord {
   return { business_id: 7, username: '', avatar: '', is_default: 0, ...overrides }
+}
+
+export function fanConversation(overrides: Partial<FanConversation> = {}): FanConversation {
+  return { business_id: 7, business_name: '星河说料', business_avatar: 'http://service.test/uploads/m7.png', unread: 0, type: 1, content: '你好', time: '2026-01-02 10:00:00', ...overrides }
+}
+
+export function merchantConversation(overrides: Partial<MerchantConversation> = {}): MerchantConversation {
+  return { user_id: 5, nickname: '演示粉丝', avatar: '', unread: 0, type: 1, content: '你好', time: '2026-01-02 10:00:00', ...overrides }
 }

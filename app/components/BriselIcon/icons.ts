@@ -15,6 +15,7 @@ import {
   Inbox,
   Lock,
   MessageCircle,
+  CirclePlus,
   Search,
   Share2,
   X,
@@ -35,6 +36,7 @@ export const ICONS = {
   'icon-fenxiang': Share2,
   'icon-guanbi': X,
   'icon-suo': Lock,
+  'icon-jia': CirclePlus,
 } satisfies Record<string, Component>
 
 export type IconName = keyof typeof ICONS
