@@ -28,10 +28,8 @@ async function freePort(): Promise<number> {
   })
 }
 
-async function startService(): Promise<{ service: Service; child: ChildProcess }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'))
-  const logs: string[] = []
+/** Starts the service on `port` with `dataDir` and waits until it answers. */
+async function spawnService(port: number, dataDir: string, logs: string[]): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
     env: {
       ...process.env,
@@ -57,22 +55,61 @@ async function startService(): Promise<{ service: Service; child: ChildProcess }
     if (Date.now() > deadline) throw new Error(`the service did not start in time:\n${logs.join('')}`)
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { service: { url, dataDir, logs }, child }
+  return child
 }
 
-export const test = base.extend<{ app: Service }, { service: Service }>({
+/** Stops the service the way an operator does (SIGTERM: it closes its connections first). */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await exited
+}
+
+async function startService(): Promise<{ service: Service; child: ChildProcess }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'))
+  const logs: string[] = []
+  const child = await spawnService(port, dataDir, logs)
+  return { service: { url: `http://127.0.0.1:${port}/`, dataDir, logs }, child }
+}
+
+/** A service of the test's own, which the test can stop and start again on the same port and data folder. */
+export interface RestartableService extends Service {
+  stop(): Promise<void>
+  start(): Promise<void>
+}
+
+export const test = base.extend<{ app: Service; ownService: RestartableService }, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { service, child } = await startService()
       await use(service)
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      await stopChild(child)
       rmSync(service.dataDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
   ],
   app: async ({ service }, use) => use(service),
+  // eslint-disable-next-line no-empty-pattern
+  ownService: async ({}, use) => {
+    const { service, child } = await startService()
+    const port = Number(new URL(service.url).port)
+    let running: ChildProcess | null = child
+    await use({
+      ...service,
+      async stop() {
+        if (running) await stopChild(running)
+        running = null
+      },
+      async start() {
+        if (!running) running = await spawnService(port, service.dataDir, service.logs)
+      },
+    })
+    if (running) await stopChild(running)
+    rmSync(service.dataDir, { recursive: true, force: true })
+  },
   baseURL: async ({ service }, use) => use(service.url),
 })
 
