@@ -128,12 +128,12 @@ describe('the fan messages tab', () => {
   })
 
   it('shows a loading state until the service answers, then the empty state; with no answer a retry', async () => {
-    let answer: (value: ReturnType<typeof ok>) => void = () => {}
-    fake.route('v1/group/list', () => new Promise((resolve) => (answer = resolve)))
+    let answer: () => void = () => {}
+    fake.route('v1/group/list', () => new Promise((resolve) => (answer = () => resolve(ok({ itemList: [], total: 0 })))))
     await openList()
     expect(document.querySelector('[role="status"]:not(.brisel_connect)')?.textContent).toBe('加载中…')
     expect(document.querySelector('.brisel_empty')).toBeNull()
-    answer(ok({ itemList: [], total: 0 }))
+    answer()
     await settle()
     expect(document.querySelector('.brisel_empty__title')?.textContent).toBe('这里还空着~ 去关注你的第一个作者吧！')
 
