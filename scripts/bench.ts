@@ -14,6 +14,8 @@
  * Everything stops by itself and the temporary folder is removed. Options:
  * BENCH_REQUESTS (per path, default 5000), BENCH_CONCURRENCY (default 32),
  * BENCH_SECONDS (most seconds per path, default 20).
+ *
+ * `npm run bench -- im` runs the IM hub's bench instead (scripts/bench/im.ts).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -285,7 +287,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const run = process.argv[2] === 'im' ? () => import('./bench/im').then((bench) => bench.runImBench()) : main
+
+run().catch((error: unknown) => {
   console.error(error)
   process.exit(1)
 })

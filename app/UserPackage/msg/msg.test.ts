@@ -146,6 +146,22 @@ describe('the fan messages tab', () => {
     expect(names()).toEqual(['商家1'])
   })
 
+  it('asks for the list again when the connection comes back, not on its first connection', async () => {
+    serveList(1)
+    await openList()
+    fake.sockets[0].open()
+    fake.sockets[0].receive({ op: 'ready' })
+    await settle()
+    expect(listRequests()).toHaveLength(1)
+    fake.sockets[0].drop(1001)
+    await settle()
+    fake.clock.advance(1000)
+    fake.sockets[1].open()
+    fake.sockets[1].receive({ op: 'ready' })
+    await settle()
+    expect(listRequests().map((r) => r.params.page)).toEqual(['1', '1'])
+  })
+
   it('a first message while the list is empty shows its row', async () => {
     serveList(0)
     await openList()
