@@ -56,7 +56,7 @@ async function fill(file: string): Promise<Pair[]> {
       const fan = await db.insertInto('fans').values({ phone: phone('138'), nickname: `粉丝${i}`, avatar: '', code: `Z${String(i).padStart(7, '0')}`, created_at: now }).returning('id').executeTakeFirstOrThrow()
       const merchant = await db
         .insertInto('merchants')
-        .values({ phone: phone('139'), username: `商家${i}`, avatar: '', password_hash: 'x', created_at: now })
+        .values({ phone: phone('139'), username: `商家${i}`, avatar: '', notice: '', qrcode: '', watermark: '', password_hash: null, wechat_openid: null, apple_openid: null, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       await db.insertInto('follows').values({ fan_id: fan.id, merchant_id: merchant.id, is_current: 1, banned: 0, created_at: now }).execute()
@@ -119,7 +119,7 @@ function connect(url: string, auth: string | null, onMessage: (frame: { record?:
       if (auth !== null) socket.send(auth)
     })
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { op: string; msg?: string }
+      const frame = JSON.parse(String(data)) as { op: string; msg?: string; record?: { content?: string } }
       if (frame.op === 'ready') {
         clearTimeout(timer)
         resolve(socket)
