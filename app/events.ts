@@ -3,6 +3,7 @@
  * one. Listeners are never removed by pages; a one-time listener removes
  * itself after its first delivery.
  */
+import type { FanConversation, MerchantConversation } from '../contract/im'
 
 export interface AppEvents {
   updateBusinessId: { business_id: number }
@@ -12,8 +13,10 @@ export interface AppEvents {
   statusMaterial: { value: number; index: number }
   presaleMaterial: { value: number; index: number }
   selectBusiness: { business: Record<string, unknown>[] }
-  updateUser: Record<string, unknown>
-  updateBusiness: Record<string, unknown>
+  /** A conversation of the fan's list changed (raised by the IM connection). */
+  updateUser: FanConversation
+  /** A conversation of the merchant's list changed (raised by the IM connection). */
+  updateBusiness: MerchantConversation
 }
 
 export type AppEventName = keyof AppEvents

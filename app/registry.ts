@@ -109,6 +109,10 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'BusinessPackage/material/material': () => import('./BusinessPackage/material/material.vue'),
   'BusinessPackage/apply/apply': () => import('./BusinessPackage/apply/apply.vue'),
   'BusinessPackage/detail/detail': () => import('./BusinessPackage/detail/detail.vue'),
+  'UserPackage/msg/msg': () => import('./UserPackage/msg/msg.vue'),
+  'UserPackage/chat/chat': () => import('./UserPackage/chat/chat.vue'),
+  'BusinessPackage/msg/msg': () => import('./BusinessPackage/msg/msg.vue'),
+  'BusinessPackage/chat/chat': () => import('./BusinessPackage/chat/chat.vue'),
 }
 
 export interface PageDef {

@@ -51,6 +51,8 @@ export interface Settings {
   smsPerAddressHourly: number
   /** Most login attempts one network address may make in fifteen minutes. */
   loginPerAddress: number
+  /** Most IM connections one network address may open in a minute. */
+  imConnectionsPerAddress: number
   /** Most IM connections one account may hold open at once. */
   imMaxSockets: number
   /** Most chat messages one account may send in a minute (short bursts allowed). */
@@ -287,6 +289,7 @@ export function loadSettings(env: Environment): Settings {
     requestTimeoutMs: integer('PELORIN_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
     smsPerAddressHourly: integer('PELORIN_SMS_PER_ADDRESS_HOURLY', 20, 1, 100_000),
     loginPerAddress: integer('PELORIN_LOGIN_PER_ADDRESS', 30, 1, 100_000),
+    imConnectionsPerAddress: integer('PELORIN_IM_CONNECTIONS_PER_ADDRESS', 60, 1, 1_000_000),
     imMaxSockets: integer('PELORIN_IM_MAX_SOCKETS', 5, 1, 100),
     imMessagesPerMinute: integer('PELORIN_IM_MESSAGES_PER_MINUTE', 60, 1, 10_000),
     paymentSweepIntervalMs: integer('PELORIN_PAYMENT_SWEEP_S', 60, 1, 86_400) * 1000,

@@ -3,11 +3,13 @@ import { afterEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { resetNavigator } from '../app/navigator/stack'
 import { resetEvents } from '../app/events'
+import { resetIm } from '../app/brisel/im'
 
 enableAutoUnmount(afterEach)
 
 afterEach(() => {
   resetNavigator()
   resetEvents()
+  resetIm()
   document.body.innerHTML = ''
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AUTH_REFUSED_CODE, createImConnection, HEARTBEAT_MS, PONG_TIMEOUT_MS, useIm } from './im'
+import { AUTH_REFUSED_CODE, createImConnection, HEARTBEAT_MS, PONG_TIMEOUT_MS, RECONNECT_MAX_MS, reconnectDelay, useIm } from './im'
+import { CLOSE_TOO_MANY } from '../../contract/im'
 import { on } from '../events'
 import { useFakePlatform } from '../../tests/helpers/app'
 import type { FakePlatform } from '../platform/fake'
@@ -118,5 +119,128 @@ describe('the IM connection', () => {
     expect(socket.closed?.code).toBe(4000)
     fake.clock.advance(1000)
     expect(fake.sockets).toHaveLength(2)
+  })
+
+  it('sends what was typed while disconnected once, on the first connection that is ready, not again on later ones', () => {
+    const { im, socket } = openReady()
+    socket.drop(1006)
+    im.sendMessage(text('断线时写的'))
+    fake.clock.advance(1000)
+    const second = fake.sockets[1]
+    second.open()
+    // Not before the service accepted the token.
+    expect(second.sent).toEqual(['{"op":"auth","token":"tok-9"}'])
+    second.receive({ op: 'ready' })
+    second.drop(1006)
+    fake.clock.advance(1000)
+    const third = fake.sockets[2]
+    third.open()
+    third.receive({ op: 'ready' })
+    const everything = fake.sockets.flatMap((s) => s.sent)
+    expect(everything.filter((frame) => frame === text('断线时写的'))).toHaveLength(1)
+    expect(second.sent).toContain(text('断线时写的'))
+  })
+
+  it('waits twice as long after each failed attempt, up to the cap, and starts over once connected', () => {
+    const { im, socket } = openReady()
+    socket.drop(1006)
+    const waits: number[] = []
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const before = fake.sockets.length
+      let waited = 0
+      while (fake.sockets.length === before) {
+        fake.clock.advance(100)
+        waited += 100
+      }
+      waits.push(waited)
+      fake.sockets.at(-1)!.drop(1006)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000])
+    fake.clock.advance(RECONNECT_MAX_MS)
+    fake.sockets.at(-1)!.open()
+    fake.sockets.at(-1)!.receive({ op: 'ready' })
+    expect(im.isConnected.value).toBe(true)
+    fake.sockets.at(-1)!.drop(CLOSE_TOO_MANY)
+    const before = fake.sockets.length
+    fake.clock.advance(1000)
+    expect(fake.sockets).toHaveLength(before + 1)
+  })
+
+  it.each([
+    [0, 0, 750],
+    [0, 0.999, 1250],
+    [3, 0.5, 8000],
+    [5, 0.999, RECONNECT_MAX_MS],
+    [40, 0, RECONNECT_MAX_MS],
+  ])('waits %i attempts in with chance %f: %i ms', (attempt, random, delay) => {
+    expect(reconnectDelay(attempt, random)).toBe(delay)
+  })
+
+  it('shows a message delivered twice once, and raises its conversation once', () => {
+    const { im, socket } = openReady()
+    const events: unknown[] = []
+    on('updateUser', (c) => events.push(c))
+    im.sendMessage(enter)
+    const frame = { op: 'message', record: { id: 71, tag: 2, type: 1, content: '只一次', time: '', business_id: 4 }, conversation: { business_id: 4, unread: 0 } }
+    socket.receive(frame)
+    socket.receive(frame)
+    // Also when the second copy comes on a new connection.
+    socket.drop(1006)
+    fake.clock.advance(1000)
+    fake.sockets[1].open()
+    fake.sockets[1].receive({ op: 'ready' })
+    fake.sockets[1].receive(frame)
+    fake.sockets[1].receive({ ...frame, record: { ...frame.record, id: 72, content: '下一条' } })
+    expect(im.messages.value.map((m) => m.content)).toEqual(['只一次', '下一条'])
+    expect(events).toHaveLength(2)
+  })
+
+  it('enters the open chat again on a new connection, but not a chat that was left', () => {
+    const { im, socket } = openReady()
+    im.sendMessage(enter)
+    socket.drop(1006)
+    fake.clock.advance(1000)
+    fake.sockets[1].open()
+    fake.sockets[1].receive({ op: 'ready' })
+    expect(fake.sockets[1].sent.slice(1)).toEqual([enter])
+
+    im.sendMessage(JSON.stringify({ tag: 1, type: 4, business_id: 4 }))
+    fake.sockets[1].drop(1006)
+    fake.clock.advance(1000)
+    fake.sockets[2].open()
+    fake.sockets[2].receive({ op: 'ready' })
+    expect(fake.sockets[2].sent.slice(1)).toEqual([])
+  })
+
+  it('enters a chat opened while disconnected once, when the connection is ready', () => {
+    const im = createImConnection()
+    im.connect(ADDRESS)
+    im.sendMessage(enter)
+    fake.sockets[0].open()
+    fake.sockets[0].receive({ op: 'ready' })
+    expect(fake.sockets[0].sent.slice(1)).toEqual([enter])
+  })
+
+  it('counts a socket whose ping goes unanswered as lost at once, even if its close never arrives', () => {
+    const { im, socket } = openReady()
+    // A socket that never reports its close.
+    socket.close = (code, reason) => void (socket.closed = { code, reason })
+    fake.clock.advance(HEARTBEAT_MS + PONG_TIMEOUT_MS)
+    expect(im.isConnected.value).toBe(false)
+    im.sendMessage(text('换了网络'))
+    fake.clock.advance(1000)
+    expect(fake.sockets).toHaveLength(2)
+    // A late frame of the dead socket changes nothing.
+    socket.receive({ op: 'ready' })
+    expect(im.isConnected.value).toBe(false)
+    fake.sockets[1].open()
+    fake.sockets[1].receive({ op: 'ready' })
+    expect(fake.sockets[1].sent.slice(1)).toEqual([text('换了网络')])
+  })
+
+  it('hands a refused frame to the open screen', () => {
+    const { im, socket } = openReady()
+    socket.receive({ op: 'error', msg: '你已被该商家禁止发消息' })
+    expect(im.refusal.value).toEqual({ msg: '你已被该商家禁止发消息' })
   })
 })

@@ -9,6 +9,7 @@ export {
   hideTabBar,
   startPullDownRefresh,
   stopPullDownRefresh,
+  pageScrollTo,
   reachBottom,
   topPage,
   routeInAddress,

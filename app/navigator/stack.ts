@@ -38,6 +38,8 @@ export interface PageEntry {
   phase: Phase
   mounted: boolean
   ready: boolean
+  /** Scrolls the page's scroll area; set by the page's host once it is in the document. */
+  scrollTo?: (top: number, durationMs: number) => void
 }
 
 export const state = shallowReactive({
@@ -139,6 +141,11 @@ function unload(entry: PageEntry): void {
   entry.phase = 'unloaded'
   if (wasMounted) run(entry, 'unload')
   state.tabs = state.tabs.filter((t) => t !== entry)
+}
+
+/** Called by the page's host: how its scroll area is moved. */
+export function bindScroller(entry: PageEntry, scrollTo: (top: number, durationMs: number) => void): void {
+  entry.scrollTo = scrollTo
 }
 
 /** Called by the page's host once the page is in the document: load, then show and ready if on top. */
@@ -304,6 +311,14 @@ export function hideTabBar(): void {
 export function setTitle(title: string): void {
   const top = topPage()
   if (top) top.title.value = title
+}
+
+/**
+ * Scrolls the top page to `top` px (a large value: its bottom), smoothly when
+ * `durationMs` is above 0. Nothing happens while no page is shown.
+ */
+export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number; duration?: number }): void {
+  topPage()?.scrollTo?.(scrollTop, duration)
 }
 
 /** Starts the pull-down refresh of the top page, as if the user had pulled. */

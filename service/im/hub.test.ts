@@ -5,7 +5,7 @@ import { startBareService, startTestService, tempDataDir, type DemoPhone, type T
 import type { Account } from '../repositories/sessions'
 import { unrelate } from '../test/shop'
 import imSocket from '.'
-import { CLOSE_AUTH_TIMEOUT, CLOSE_IDLE, CLOSE_REFUSED, TEXT_MAX_CHARS } from '../../contract/im'
+import { CLOSE_AUTH_TIMEOUT, CLOSE_IDLE, CLOSE_REFUSED, MAX_FRAME_BYTES, TEXT_MAX_CHARS } from '../../contract/im'
 
 const FAN = '13800000001'
 /** Followed by the demo fan. */
@@ -253,6 +253,38 @@ describe('refused frames', () => {
     expect(await client.next()).toEqual({ op: 'error', msg })
     await client.roundTrip()
     expect(await storedMessages(service)).toBe(0)
+  })
+
+  it('refuses a fan the merchant has banned, and lets it write again once the ban is lifted', async () => {
+    const { service, signIn, fan, merchant } = await imService()
+    const ban = (banned: 0 | 1) => service.app.db.updateTable('follows').set('banned', banned).where('fan_id', '=', fan.id).where('merchant_id', '=', merchant.id).execute()
+    const fanSocket = await signIn(FAN)
+    await ban(1)
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '被禁了吗' })
+    expect(await fanSocket.next()).toEqual({ op: 'error', msg: '你已被该商家禁止发消息' })
+    expect(await storedMessages(service)).toBe(0)
+    await ban(0)
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '解禁了' })
+    expect((await fanSocket.next('message')).record).toMatchObject({ content: '解禁了' })
+  })
+
+  it('keeps serving everyone else while one connection sends garbage, a frame too large and a frame that lacks fields', async () => {
+    const { service, address, signIn, fan, merchant } = await imService()
+    const merchantSocket = await signIn(MERCHANT)
+    const fanSocket = await signIn(FAN)
+    const vandal = await signIn(FAN)
+    for (const frame of ['', 'null', '{"op":', '{"type":1}', '{"type":1,"business_id":' + merchant.id + '}', '"text"', '{"type":"1","business_id":{}}']) vandal.send(frame)
+    for (let i = 0; i < 7; i++) expect((await vandal.next()).op).toBe('error')
+    await vandal.roundTrip()
+    // A frame over the size limit ends only its own connection.
+    const oversized = await signInIm(address, `?user_id=${fan.id}`, await service.tokenFor(FAN))
+    oversized.send('x'.repeat(MAX_FRAME_BYTES + 1))
+    expect((await oversized.closed()).code).toBe(1009)
+
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '还好吗' })
+    expect((await merchantSocket.next('message')).record).toMatchObject({ content: '还好吗' })
+    expect((await vandal.next('message')).record).toMatchObject({ content: '还好吗' })
+    expect(await storedMessages(service)).toBe(1)
   })
 
   it('refuses binary frames and a merchant writing to a fan who neither follows it nor wrote to it', async () => {

@@ -85,7 +85,7 @@ interface AddressLimit {
   text: string
 }
 
-export type AddressLimitSettings = Pick<Settings, 'smsPerAddressHourly' | 'loginPerAddress'>
+export type AddressLimitSettings = Pick<Settings, 'smsPerAddressHourly' | 'loginPerAddress' | 'imConnectionsPerAddress'>
 
 /** The limits by route address. */
 export function addressLimits(settings: AddressLimitSettings): Record<string, AddressLimit> {
@@ -97,7 +97,7 @@ export function addressLimits(settings: AddressLimitSettings): Record<string, Ad
     '/v1/login/ios': login,
     '/v1/trade/add': { max: 60, timeWindow: MINUTE_MS, text: '下单过于频繁，请稍后再试' },
     '/v1/upload': { max: 60, timeWindow: MINUTE_MS, text: '上传过于频繁，请稍后再试' },
-    '/im': { max: 60, timeWindow: MINUTE_MS, text: '连接过于频繁，请稍后再试' },
+    '/im': { max: settings.imConnectionsPerAddress, timeWindow: MINUTE_MS, text: '连接过于频繁，请稍后再试' },
   }
 }
 

@@ -16,6 +16,7 @@ import type {
   PurchaseEntry,
   ViewEntry,
 } from '../../contract/replies'
+import type { FanConversation, MerchantConversation } from '../../contract/im'
 
 export function fanMember(overrides: Partial<FanMember> = {}): FanMember {
   return { id: 5, nickname: '', avatar: '', code: 'Z0000005', mobile: '', tel: '', ...overrides }
@@ -89,4 +90,12 @@ export function viewEntry(overrides: Partial<ViewEntry> = {}): ViewEntry {
 
 export function affiliationEntry(overrides: Partial<AffiliationEntry> = {}): AffiliationEntry {
   return { id: 1, business_id: 8, avatar: '', username: '', content: '', time: '2026-12-01 10:00:00', ...overrides }
+}
+
+export function fanConversation(overrides: Partial<FanConversation> = {}): FanConversation {
+  return { business_id: 7, business_name: '星河说料', business_avatar: 'http://service.test/uploads/m7.png', unread: 0, type: 1, content: '你好', time: '2026-01-02 10:00:00', ...overrides }
+}
+
+export function merchantConversation(overrides: Partial<MerchantConversation> = {}): MerchantConversation {
+  return { user_id: 5, nickname: '演示粉丝', avatar: '', unread: 0, type: 1, content: '你好', time: '2026-01-02 10:00:00', ...overrides }
 }

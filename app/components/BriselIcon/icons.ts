@@ -16,6 +16,7 @@ import {
   Inbox,
   Lock,
   MessageCircle,
+  CirclePlus,
   Search,
   Share2,
   WifiOff,
@@ -39,6 +40,7 @@ export const ICONS = {
   'icon-suo': Lock,
   'icon-duanwang': WifiOff,
   'icon-cuowu': CircleAlert,
+  'icon-jia': CirclePlus,
 } satisfies Record<string, Component>
 
 export type IconName = keyof typeof ICONS

@@ -1,0 +1,1 @@
+export { default as BriselFriend1 } from './BriselFriend1.vue'
