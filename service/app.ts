@@ -17,6 +17,7 @@ import paymentsPlugin from './providers/payment/plugin'
 import takingsJob from './merchant/takingsJob'
 import affiliationRoutes from './routes/affiliation'
 import appendRoutes from './routes/append'
+import merchantAppendRoutes from './routes/append/merchant'
 import businessRoutes from './routes/business'
 import businessStatusRoutes from './routes/business/status'
 import configRoutes from './routes/config'
@@ -25,6 +26,7 @@ import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
 import mateRoutes from './routes/mate'
+import materialLifecycleRoutes from './routes/mate/lifecycle'
 import merchantMateRoutes from './routes/mate/merchant'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
@@ -33,6 +35,7 @@ import orderRoutes from './routes/order'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
+import proofRoutes from './routes/proof'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -85,6 +88,8 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(affiliationRoutes)
   await app.register(takingsJob)
   await app.register(appendRoutes)
+  await app.register(merchantAppendRoutes)
+  await app.register(materialLifecycleRoutes)
   await app.register(noticeRoutes)
   await app.register(orderRoutes)
   await app.register(userRoutes)
@@ -94,6 +99,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
+  await app.register(proofRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: settings.clientDir })
 }

@@ -10,7 +10,9 @@ import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
 import { createAffiliationRepository, type AffiliationRepository } from '../repositories/affiliations'
+import { createMaterialAppendRepository, type MaterialAppendRepository } from '../repositories/materialAppends'
 import { createMaterialOrderRepository, type MaterialOrderRepository } from '../repositories/materialOrders'
+import { createMaterialProofRepository, type MaterialProofRepository } from '../repositories/materialProofs'
 import { createMaterialViewRepository, type MaterialViewRepository } from '../repositories/materialViews'
 import { createMerchantEarningsRepository, type MerchantEarningsRepository } from '../repositories/merchantEarnings'
 import { createMerchantMaterialRepository, type MerchantMaterialRepository } from '../repositories/merchantMaterials'
@@ -20,6 +22,7 @@ import { createProfileRepository, type ProfileRepository } from '../repositories
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
+import { sealUnsealedRecords } from '../proof/seal'
 import { seedDemoData } from '../seed'
 import type { Settings } from '../settings'
 
@@ -36,6 +39,8 @@ export interface Repositories {
   affiliations: AffiliationRepository
   payoutChecks: PayoutCheckRepository
   profiles: ProfileRepository
+  materialAppends: MaterialAppendRepository
+  materialProofs: MaterialProofRepository
 }
 
 declare module 'fastify' {
@@ -62,6 +67,8 @@ export default fp<DatabasePluginOptions>(
       const newest = await db.selectFrom('materials').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
       ids = new IdGenerator().startAfter(newest?.id)
       await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, ids })
+      // Materials and appends from before seals existed, and the demo data, get theirs now.
+      await sealUnsealedRecords(db, settings.uploadsDir)
     } catch (error) {
       await db.destroy()
       throw error
@@ -83,6 +90,8 @@ export default fp<DatabasePluginOptions>(
       affiliations: createAffiliationRepository(db),
       payoutChecks: createPayoutCheckRepository(db),
       profiles: createProfileRepository(db),
+      materialAppends: createMaterialAppendRepository(db),
+      materialProofs: createMaterialProofRepository(db),
     })
   },
   { name: 'pelorin-database' },

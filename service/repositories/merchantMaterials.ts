@@ -93,6 +93,11 @@ export function createMerchantMaterialRepository(db: Db) {
       return db.selectFrom('materials').selectAll().where('id', '=', id).where('merchant_id', '=', merchantId).executeTakeFirst()
     },
 
+    /** Any merchant's material (the public proof page, sealing); merchant paths use `findOwn`. */
+    async find(id: bigint): Promise<Material | undefined> {
+      return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
     async pictures(materialId: bigint, kind: MaterialImageKind): Promise<string[]> {
       const rows = await db.selectFrom('material_images').select('url').where('material_id', '=', materialId).where('kind', '=', kind).orderBy('position').execute()
       return rows.map((row) => row.url)
@@ -112,6 +117,34 @@ export function createMerchantMaterialRepository(db: Db) {
 
     async setFields(id: bigint, fields: Partial<Pick<Material, 'is_top' | 'sort' | 'status' | 'is_public'>>, now: number): Promise<void> {
       await db.updateTable('materials').set({ ...fields, updated_at: now }).where('id', '=', id).execute()
+    },
+
+    /** The fields editing may change (never the paid content or the refund promise). */
+    async editFields(id: bigint, fields: Partial<Pick<Material, 'title' | 'price_fen' | 'memo' | 'tag' | 'history' | 'is_presale'>>, now: number): Promise<void> {
+      await db.updateTable('materials').set({ ...fields, updated_at: now }).where('id', '=', id).execute()
+    },
+
+    async replaceHistoryPictures(id: bigint, urls: readonly string[]): Promise<void> {
+      await db.deleteFrom('material_images').where('material_id', '=', id).where('kind', '=', 'history').execute()
+      await insertPictures(id, 'history', [...urls])
+    },
+
+    /** How many of the ids are the merchant's own materials (each id counted once). */
+    async countOwn(merchantId: number, ids: readonly bigint[]): Promise<number> {
+      if (ids.length === 0) return 0
+      const row = await db
+        .selectFrom('materials')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('merchant_id', '=', merchantId)
+        .where('id', 'in', [...ids])
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+
+    /** Makes the merchant's materials of these ids public. */
+    async makePublic(merchantId: number, ids: readonly bigint[], now: number): Promise<void> {
+      if (ids.length === 0) return
+      await db.updateTable('materials').set({ is_public: 1, updated_at: now }).where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
     },
 
     /**

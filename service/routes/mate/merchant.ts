@@ -11,11 +11,15 @@ import type { Judgement, Material } from '../../db/schema'
 import { fail } from '../../envelope'
 import { pictureAddress, publicBase } from '../../lib/addresses'
 import { fenToYuan } from '../../lib/money'
+import { judgeAndRecord } from '../../merchant/lifecycle'
 import { createMerchantLimiters } from '../../merchant/limits'
 import { FORM_TEXTS, readMaterialForm } from '../../merchant/materialForm'
 import { merchantDetail, merchantRecord, purchaseEntry, viewEntry } from '../../merchant/records'
 import { merchantRefundAll, receiveTakings, refundOneBuyer, TAKINGS_TEXTS } from '../../merchant/takings'
 import type { MaterialCounts, MerchantMaterialDetail, MerchantMaterialList, PurchaseEntry, ViewEntry } from '../../merchant/types'
+import { pictureDigests } from '../../proof/fingerprint'
+import { materialSeal } from '../../proof/seal'
+import { createMaterialProofRepository } from '../../repositories/materialProofs'
 import { createMerchantMaterialRepository } from '../../repositories/merchantMaterials'
 import type { Paged } from '../paging'
 import { paged, readPaging } from '../paging'
@@ -197,7 +201,7 @@ export default async function merchantMateRoutes(app: FastifyInstance, { clock =
         if (material.is_result === judgement) return null
         throw fail(MERCHANT_TEXTS.settledJudgement)
       }
-      if (!(await repos.merchantMaterials.judge(material.id, judgement, clock()))) throw fail(MERCHANT_TEXTS.settledJudgement)
+      if (!(await judgeAndRecord(app, account.id, material.id, judgement, clock()))) throw fail(MERCHANT_TEXTS.settledJudgement)
       return null
     },
   })
@@ -251,11 +255,19 @@ export default async function merchantMateRoutes(app: FastifyInstance, { clock =
       const { syncTo, ...material } = form
       const now = clock()
       const id = app.ids.next()
-      // The material and its copies are published together or not at all.
+      const paidDigests = await pictureDigests(app.settings.uploadsDir, material.paidPictures)
+      const seal = (materialId: bigint) => materialSeal({ materialId, text: material.content, pictures: paidDigests }, now, now)
+      // The material and its copies are published together or not at all, each sealed as it is published.
       await app.db.transaction().execute(async (trx) => {
         const materials = createMerchantMaterialRepository(trx)
+        const proofs = createMaterialProofRepository(trx)
         await materials.insert({ ...material, now, id, merchantId: account.id, sourceId: null })
-        for (const target of syncTo) await materials.insert({ ...material, now, id: app.ids.next(), merchantId: target, sourceId: id })
+        await proofs.sealMaterial(seal(id))
+        for (const target of syncTo) {
+          const copyId = app.ids.next()
+          await materials.insert({ ...material, now, id: copyId, merchantId: target, sourceId: id })
+          await proofs.sealMaterial(seal(copyId))
+        }
       })
       return id
     },

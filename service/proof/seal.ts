@@ -1,0 +1,69 @@
+/**
+ * Making seals: at publication (the material and each synced copy), for each
+ * append, and for records older than seals, which are sealed at the next
+ * start (after the migration and the demo seed) with their creation time as
+ * the publication time and the moment of sealing as `sealedAt`, so the proof
+ * page can tell a seal made at publication from a later one.
+ */
+import type { Db } from '../db/database'
+import { createMaterialAppendRepository } from '../repositories/materialAppends'
+import { createMaterialProofRepository, type AppendSeal, type MaterialSeal } from '../repositories/materialProofs'
+import { createMerchantMaterialRepository } from '../repositories/merchantMaterials'
+import { APPEND_LABEL, fingerprint, MATERIAL_LABEL, newSalt, pictureDigests } from './fingerprint'
+
+export interface PaidContent {
+  materialId: bigint
+  text: string
+  /** SHA-256 of each paid picture (./fingerprint.ts `pictureDigests`), in order. */
+  pictures: readonly string[]
+}
+
+export function materialSeal({ materialId, text, pictures }: PaidContent, publishedAt: number, sealedAt: number): MaterialSeal {
+  const salt = newSalt()
+  return { materialId, publishedAt, sealedAt, salt, pictures: [...pictures], fingerprint: fingerprint({ label: MATERIAL_LABEL, salt, materialId, text, pictures }) }
+}
+
+export function appendSeal(appendId: number, { materialId, text, pictures }: PaidContent, addedAt: number, sealedAt: number): Omit<AppendSeal, 'deletedAt'> {
+  const salt = newSalt()
+  return { appendId, materialId, addedAt, sealedAt, salt, pictures: [...pictures], fingerprint: fingerprint({ label: APPEND_LABEL, salt, materialId, text, pictures }) }
+}
+
+const BATCH = 200
+
+/** Seals one material that has no seal yet; returns its seal. */
+export async function sealLate(db: Db, uploadsDir: string, materialId: bigint, now: number): Promise<MaterialSeal | undefined> {
+  const proofs = createMaterialProofRepository(db)
+  const existing = await proofs.materialSeal(materialId)
+  if (existing) return existing
+  const materials = createMerchantMaterialRepository(db)
+  const material = await materials.find(materialId)
+  if (!material) return undefined
+  const pictures = await pictureDigests(uploadsDir, await materials.pictures(material.id, 'paid'))
+  await proofs.sealMaterial(materialSeal({ materialId: material.id, text: material.content, pictures }, material.created_at, now))
+  return proofs.materialSeal(materialId)
+}
+
+/** Seals every material and append without a seal; returns how many of each. */
+export async function sealUnsealedRecords(db: Db, uploadsDir: string, now = Date.now()): Promise<{ materials: number; appends: number }> {
+  const proofs = createMaterialProofRepository(db)
+  const appends = createMaterialAppendRepository(db)
+  let sealedMaterials = 0
+  for (;;) {
+    const batch = await proofs.unsealedMaterials(BATCH)
+    for (const { id } of batch) if (await sealLate(db, uploadsDir, id, now)) sealedMaterials += 1
+    if (batch.length < BATCH) break
+  }
+  let sealedAppends = 0
+  for (;;) {
+    const batch = await proofs.unsealedAppends(BATCH)
+    for (const appendId of batch) {
+      const append = await appends.find(appendId)
+      if (!append) continue
+      const pictures = await pictureDigests(uploadsDir, append.pictures)
+      await proofs.sealAppend(appendSeal(append.id, { materialId: append.materialId, text: append.content, pictures }, append.createdAt, now))
+      sealedAppends += 1
+    }
+    if (batch.length < BATCH) break
+  }
+  return { materials: sealedMaterials, appends: sealedAppends }
+}
