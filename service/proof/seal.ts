@@ -46,12 +46,20 @@ export async function sealLate(db: Db, uploadsDir: string, materialId: bigint, n
 /** Seals every material and append without a seal; returns how many of each. */
 export async function sealUnsealedRecords(db: Db, uploadsDir: string, now = Date.now()): Promise<{ materials: number; appends: number }> {
   const proofs = createMaterialProofRepository(db)
+  const materials = createMerchantMaterialRepository(db)
   const appends = createMaterialAppendRepository(db)
   let sealedMaterials = 0
   for (;;) {
-    const batch = await proofs.unsealedMaterials(BATCH)
-    for (const { id } of batch) if (await sealLate(db, uploadsDir, id, now)) sealedMaterials += 1
-    if (batch.length < BATCH) break
+    // In batches, a few queries each: a large database of older materials is sealed in seconds.
+    const ids = (await proofs.unsealedMaterials(BATCH)).map((material) => material.id)
+    if (ids.length === 0) break
+    const [rows, pictures] = await Promise.all([materials.findMany(ids), materials.picturesOfMany(ids, 'paid')])
+    const seals = await Promise.all(
+      rows.map(async (material) => materialSeal({ materialId: material.id, text: material.content, pictures: await pictureDigests(uploadsDir, pictures.get(material.id) ?? []) }, material.created_at, now)),
+    )
+    await proofs.sealMaterials(seals)
+    sealedMaterials += seals.length
+    if (ids.length < BATCH) break
   }
   let sealedAppends = 0
   for (;;) {

@@ -42,22 +42,29 @@ export interface EditEntry extends FieldChange {
 }
 
 export function createMaterialProofRepository(db: Db) {
-  return {
-    async sealMaterial(seal: MaterialSeal): Promise<void> {
-      await db
-        .insertInto('material_seals')
-        .values({
+  async function sealMaterials(seals: readonly MaterialSeal[]): Promise<void> {
+    if (seals.length === 0) return
+    await db
+      .insertInto('material_seals')
+      .values(
+        seals.map((seal) => ({
           material_id: seal.materialId,
           published_at: seal.publishedAt,
           sealed_at: seal.sealedAt,
           fingerprint: seal.fingerprint,
           salt: seal.salt,
           pictures: JSON.stringify(seal.pictures),
-        })
-        // A material is sealed once; a second attempt (a race of two late sealings) keeps the first.
-        .onConflict((oc) => oc.column('material_id').doNothing())
-        .execute()
-    },
+        })),
+      )
+      // A material is sealed once; a second attempt (a race of two late sealings) keeps the first.
+      .onConflict((oc) => oc.column('material_id').doNothing())
+      .execute()
+  }
+
+  return {
+    sealMaterial: (seal: MaterialSeal): Promise<void> => sealMaterials([seal]),
+
+    sealMaterials,
 
     async sealAppend(seal: Omit<AppendSeal, 'deletedAt'>): Promise<void> {
       await db

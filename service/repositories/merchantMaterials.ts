@@ -98,6 +98,20 @@ export function createMerchantMaterialRepository(db: Db) {
       return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
+    async findMany(ids: readonly bigint[]): Promise<Material[]> {
+      if (ids.length === 0) return []
+      return db.selectFrom('materials').selectAll().where('id', 'in', [...ids]).execute()
+    },
+
+    /** Pictures of one kind for several materials, each list in order. */
+    async picturesOfMany(materialIds: readonly bigint[], kind: MaterialImageKind): Promise<Map<bigint, string[]>> {
+      const byMaterial = new Map<bigint, string[]>(materialIds.map((id) => [id, []]))
+      if (materialIds.length === 0) return byMaterial
+      const rows = await db.selectFrom('material_images').select(['material_id', 'url']).where('material_id', 'in', [...materialIds]).where('kind', '=', kind).orderBy('material_id').orderBy('position').execute()
+      for (const row of rows) byMaterial.get(row.material_id)?.push(row.url)
+      return byMaterial
+    },
+
     async pictures(materialId: bigint, kind: MaterialImageKind): Promise<string[]> {
       const rows = await db.selectFrom('material_images').select('url').where('material_id', '=', materialId).where('kind', '=', kind).orderBy('position').execute()
       return rows.map((row) => row.url)
