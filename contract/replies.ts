@@ -173,12 +173,17 @@ export type FanMaterialDetail = FanCard & {
   history: string
 }
 
-/** A word the merchant added to a material after publishing it. */
+/** A word the merchant added to a material after publishing it ("v1/append/list", newest first). */
 export type AppendRecord = {
   content: string
   /** Absolute picture addresses. */
   images: string[]
   time: string
+}
+
+/** An append as its merchant manages it ("v1/append/business_list", newest first). */
+export type MerchantAppendEntry = AppendRecord & {
+  append_id: number
 }
 
 /** The newest platform notice of a kind. */
@@ -328,4 +333,55 @@ export type WxJsapiParams = {
   package: string
   signType: string
   paySign: string
+}
+
+// ── the public proof of a material (`/proof/<material id>.json`, docs/proof.md) ──
+// Times here are ISO 8601 in UTC, so a reader anywhere reads the same moment.
+
+/** Revealed only while the material's content is open to everyone (public or free); null before. */
+export type ProofReveal = {
+  /** The salt of the fingerprint, hex. */
+  salt: string
+  /** SHA-256 of each picture's file, hex, in order. */
+  pictures: string[]
+}
+
+export type ProofAppend = {
+  /** 1 for the first append, in the order they were added. */
+  number: number
+  added_at: string
+  sealed_at: string
+  fingerprint: string
+  /** Set when the merchant deleted it: buyers no longer see it; its seal stays. */
+  deleted_at: string | null
+  reveal: ProofReveal | null
+}
+
+/** "title", "price" (yuan, "18.80"), "memo", "tag", "is_presale" ("1"/"0"), "history", "history_images" (addresses), "is_result" ("0" none, "1" red, "2" black). */
+export type ProofEdit = {
+  field: string
+  old_value: string | string[]
+  new_value: string | string[]
+  /** "edit" the edit form, "append" an append ended the presale, "judge" the judgement. */
+  source: string
+  changed_at: string
+}
+
+/** What anyone may check about a material, without its locked content. */
+export type ProofRecord = {
+  /** The recipe of both fingerprints (docs/proof.md). */
+  recipe: 'pelorin-material-v1'
+  /** Decimal text: a 64-bit id does not fit a JSON reader's double. */
+  material_id: string
+  title: string
+  merchant: { id: number; name: string }
+  price: string
+  published_at: string
+  /** When the fingerprint was computed; later than published_at only for materials published before fingerprints existed. */
+  sealed_at: string
+  fingerprint: string
+  reveal: ProofReveal | null
+  appends: ProofAppend[]
+  judgement: { result: 'none' | 'red' | 'black'; judged_at: string | null }
+  edits: ProofEdit[]
 }

@@ -24,6 +24,7 @@ import takingsJob from './merchant/takingsJob'
 import affiliationRoutes from './routes/affiliation'
 import appendRoutes from './routes/append'
 import authRoutes from './routes/auth'
+import merchantAppendRoutes from './routes/append/merchant'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
 import directoryRoutes from './routes/directory'
@@ -36,6 +37,7 @@ import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
 import mateRoutes from './routes/mate'
 import merchantCenterRoutes from './routes/merchantCenter'
+import materialLifecycleRoutes from './routes/mate/lifecycle'
 import merchantMateRoutes from './routes/mate/merchant'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
@@ -45,6 +47,7 @@ import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
 import realnameRoutes from './routes/realname'
+import proofRoutes from './routes/proof'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -114,6 +117,8 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(affiliationRoutes)
   await app.register(takingsJob)
   await app.register(appendRoutes)
+  await app.register(merchantAppendRoutes)
+  await app.register(materialLifecycleRoutes)
   await app.register(noticeRoutes)
   await app.register(orderRoutes)
   await app.register(userRoutes)
@@ -128,6 +133,7 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
+  await app.register(proofRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: options.settings.clientDir })
 }

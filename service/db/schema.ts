@@ -370,6 +370,48 @@ export interface OrderRefundsTable {
   done_at: number | null
 }
 
+/** The seal of a material's paid content, made at publication (docs/proof.md); never changed. */
+export interface MaterialSealsTable {
+  material_id: ColumnType<bigint, bigint, never>
+  published_at: number
+  /** When the fingerprint was computed: the publication, or later for a material older than seals. */
+  sealed_at: number
+  /** SHA-256 (hex) of the recipe in docs/proof.md. */
+  fingerprint: string
+  /** 16 random bytes (hex) in the fingerprint; shown once the content is public. */
+  salt: string
+  /** JSON array of the paid pictures' SHA-256 (hex), in order. */
+  pictures: string
+}
+
+/** The seal of an append; kept when the append is deleted (deleted_at set once). */
+export interface AppendSealsTable {
+  id: AutoId
+  append_id: number
+  material_id: ColumnType<bigint, bigint, never>
+  added_at: number
+  sealed_at: number
+  fingerprint: string
+  salt: string
+  pictures: string
+  deleted_at: number | null
+}
+
+export type EditedField = 'title' | 'price' | 'memo' | 'tag' | 'is_presale' | 'history' | 'history_images' | 'is_result'
+/** edit: the edit form; append: an append ended the presale; judge: the judgement. */
+export type EditSource = 'edit' | 'append' | 'judge'
+
+/** One change of an editable field or of the judgement, as text (prices "18.80", flags "1"/"0", pictures a JSON array); never changed. */
+export interface MaterialEditsTable {
+  id: AutoId
+  material_id: ColumnType<bigint, bigint, never>
+  field: EditedField
+  old_value: string
+  new_value: string
+  source: EditSource
+  changed_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -399,6 +441,9 @@ export interface Database {
   affiliations: AffiliationsTable
   merchant_earnings: MerchantEarningsTable
   order_refunds: OrderRefundsTable
+  material_seals: MaterialSealsTable
+  append_seals: AppendSealsTable
+  material_edits: MaterialEditsTable
 }
 
 export type Fan = Selectable<FansTable>

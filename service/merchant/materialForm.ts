@@ -65,9 +65,9 @@ function optionalFlag(params: Params<FormParam>, name: 'is_presale' | 'is_refund
   return params.optionalText(name).trim() === '' ? 0 : params.flag(name)
 }
 
-async function readPictures(params: Params<FormParam>, name: 'images' | 'history_images', deps: OwnUploadDeps, merchantId: number): Promise<string[]> {
-  const addresses = params.list(name)
-  if (addresses.length > FORM_LIMITS.pictures) throw fail(FORM_TEXTS.manyPictures)
+/** The stored references of the addresses, each a picture this merchant may use; refuses too many, and the first it may not use. */
+export async function readMerchantPictures(addresses: readonly string[], limit: { most: number; msg: string }, deps: OwnUploadDeps, merchantId: number): Promise<string[]> {
+  if (addresses.length > limit.most) throw fail(limit.msg)
   const stored: string[] = []
   for (const address of addresses) {
     const own = await ownUploadAddress(deps, merchantId, address)
@@ -75,6 +75,13 @@ async function readPictures(params: Params<FormParam>, name: 'images' | 'history
     stored.push(own)
   }
   return stored
+}
+
+/** A form's picture list under the publication form's limit. */
+export const FORM_PICTURES = { most: FORM_LIMITS.pictures, msg: FORM_TEXTS.manyPictures }
+
+function readPictures(params: Params<FormParam>, name: 'images' | 'history_images', deps: OwnUploadDeps, merchantId: number): Promise<string[]> {
+  return readMerchantPictures(params.list(name), FORM_PICTURES, deps, merchantId)
 }
 
 function readTargets(params: Params<FormParam>, merchantId: number): number[] {

@@ -22,6 +22,7 @@ import { createAffiliationRepository } from './affiliations'
 import { createFollowRepository } from './follows'
 import { createIdentityRepository } from './identities'
 import { createMaterialRepository } from './materials'
+import { createMaterialProofRepository } from './materialProofs'
 import { createMaterialViewRepository } from './materialViews'
 import { createMerchantEarningsRepository } from './merchantEarnings'
 import { createMessageRepository } from './messages'
@@ -89,6 +90,8 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     orderRefunds: createOrderRefundRepository(db, clock),
     /** `merchant_earnings` */
     merchantEarnings: createMerchantEarningsRepository(db, clock),
+    /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
+    materialProofs: createMaterialProofRepository(db, clock),
   }
 }
 

@@ -10,10 +10,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Judgement, Material } from '../../db/schema'
 import { fail } from '../../envelope'
 import { fenToYuan } from '../../lib/money'
+import { judgeAndRecord } from '../../merchant/lifecycle'
 import { createMerchantLimiters } from '../../merchant/limits'
 import { FORM_TEXTS, readMaterialForm } from '../../merchant/materialForm'
 import { merchantDetail, merchantRecord, purchaseEntry, viewEntry } from '../../merchant/records'
 import { merchantRefundAll, receiveTakings, refundOneBuyer, TAKINGS_TEXTS } from '../../merchant/takings'
+import { pictureDigests } from '../../proof/fingerprint'
+import { materialSeal } from '../../proof/seal'
 import { paged, readPaging } from '../paging'
 import { WithMessage, route } from '../route'
 
@@ -177,7 +180,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
         if (material.is_result === judgement) return null
         throw fail(MERCHANT_TEXTS.settledJudgement)
       }
-      if (!(await repos.materials.judge(material.id, judgement))) throw fail(MERCHANT_TEXTS.settledJudgement)
+      if (!(await judgeAndRecord(app, account.id, material.id, judgement))) throw fail(MERCHANT_TEXTS.settledJudgement)
       return null
     },
   })
@@ -230,10 +233,16 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       limits.publish.take(`${account.id}`)
       const { syncTo, ...material } = form
       const id = app.ids.next()
-      // The material and its copies are published together or not at all.
+      // Files are read before the transaction, which then only writes rows.
+      const paidDigests = await pictureDigests(app.settings.uploadsDir, material.paidPictures)
+      const seal = (materialId: bigint, publishedAt: number) => materialSeal({ materialId, text: material.content, pictures: paidDigests }, publishedAt, publishedAt)
+      // The material and its copies are published together or not at all, each sealed as it is published.
       await repos.transaction(async (trx) => {
-        await trx.materials.insert({ ...material, id, merchantId: account.id, sourceId: null })
-        for (const target of syncTo) await trx.materials.insert({ ...material, id: app.ids.next(), merchantId: target, sourceId: id })
+        await trx.materialProofs.sealMaterial(seal(id, await trx.materials.insert({ ...material, id, merchantId: account.id, sourceId: null })))
+        for (const target of syncTo) {
+          const copyId = app.ids.next()
+          await trx.materialProofs.sealMaterial(seal(copyId, await trx.materials.insert({ ...material, id: copyId, merchantId: target, sourceId: id })))
+        }
       })
       return id
     },
