@@ -16,8 +16,11 @@ import imSocket from './im'
 import paymentsPlugin from './providers/payment/plugin'
 import takingsJob from './merchant/takingsJob'
 import affiliationRoutes from './routes/affiliation'
+import affiliationManageRoutes from './routes/affiliation/manage'
 import appendRoutes from './routes/append'
+import bindingRoutes from './routes/binding'
 import businessRoutes from './routes/business'
+import businessListRoutes from './routes/business/list'
 import businessStatusRoutes from './routes/business/status'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
@@ -83,6 +86,9 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(merchantMateRoutes)
   await app.register(businessStatusRoutes)
   await app.register(affiliationRoutes)
+  await app.register(affiliationManageRoutes)
+  await app.register(businessListRoutes)
+  await app.register(bindingRoutes)
   await app.register(takingsJob)
   await app.register(appendRoutes)
   await app.register(noticeRoutes)

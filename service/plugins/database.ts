@@ -10,14 +10,18 @@ import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createAccountRepository, type AccountRepository } from '../repositories/accounts'
 import { createAffiliationRepository, type AffiliationRepository } from '../repositories/affiliations'
+import { createDeviceBindingRepository, type DeviceBindingRepository } from '../repositories/deviceBindings'
 import { createMaterialOrderRepository, type MaterialOrderRepository } from '../repositories/materialOrders'
 import { createMaterialViewRepository, type MaterialViewRepository } from '../repositories/materialViews'
+import { createMemberRepository, type MemberRepository } from '../repositories/members'
+import { createMerchantDirectoryRepository, type MerchantDirectoryRepository } from '../repositories/merchantDirectory'
 import { createMerchantEarningsRepository, type MerchantEarningsRepository } from '../repositories/merchantEarnings'
 import { createMerchantMaterialRepository, type MerchantMaterialRepository } from '../repositories/merchantMaterials'
 import { createOrderRefundRepository, type OrderRefundRepository } from '../repositories/orderRefunds'
 import { createPayoutCheckRepository, type PayoutCheckRepository } from '../repositories/payoutChecks'
 import { createProfileRepository, type ProfileRepository } from '../repositories/profiles'
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
+import { createSecurityLogRepository, type SecurityLogRepository } from '../repositories/securityLog'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
 import { seedDemoData } from '../seed'
@@ -36,6 +40,10 @@ export interface Repositories {
   affiliations: AffiliationRepository
   payoutChecks: PayoutCheckRepository
   profiles: ProfileRepository
+  members: MemberRepository
+  merchantDirectory: MerchantDirectoryRepository
+  deviceBindings: DeviceBindingRepository
+  securityLog: SecurityLogRepository
 }
 
 declare module 'fastify' {
@@ -83,6 +91,10 @@ export default fp<DatabasePluginOptions>(
       affiliations: createAffiliationRepository(db),
       payoutChecks: createPayoutCheckRepository(db),
       profiles: createProfileRepository(db),
+      members: createMemberRepository(db),
+      merchantDirectory: createMerchantDirectoryRepository(db),
+      deviceBindings: createDeviceBindingRepository(db),
+      securityLog: createSecurityLogRepository(db),
     })
   },
   { name: 'pelorin-database' },

@@ -72,11 +72,16 @@ export async function findMerchant(db: Db, key: LoginKey): Promise<MerchantLogin
   )
 }
 
+export async function findMerchantById(db: Db, id: number): Promise<MerchantLogin | null> {
+  return (await db.selectFrom('merchants').select(['id', 'phone', 'username', 'avatar', 'password_hash']).where('id', '=', id).executeTakeFirst()) ?? null
+}
+
 export function createMemberRepository(db: Db) {
   return {
     findFan: (key: LoginKey) => findFan(db, key),
     findOrRegisterFan: (key: LoginKey, nickname: string) => findOrRegisterFan(db, key, nickname),
     findMerchant: (key: LoginKey) => findMerchant(db, key),
+    findMerchantById: (id: number) => findMerchantById(db, id),
   }
 }
 

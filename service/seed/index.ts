@@ -16,6 +16,7 @@ import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
 import { seedMerchantDesk } from './merchantDesk'
+import { seedPartners } from './partners'
 import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
@@ -166,6 +167,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
 
     await purchases.seed(trx, { ids, now })
     await seedMerchantDesk(trx, { now })
+    await seedPartners(trx, { now })
   })
   return true
 }

@@ -37,7 +37,7 @@ type Role = 1 | 2
 /** A merchant's failed login reads the same whether or not the number belongs to a merchant. */
 export const MERCHANT_LOGIN_FAILED = '账号或密码/验证码错误'
 
-const CODE_REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
+export const CODE_REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
   missing: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   voided: '验证码错误次数过多，请重新获取',

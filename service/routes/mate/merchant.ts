@@ -16,6 +16,7 @@ import { FORM_TEXTS, readMaterialForm } from '../../merchant/materialForm'
 import { merchantDetail, merchantRecord, purchaseEntry, viewEntry } from '../../merchant/records'
 import { merchantRefundAll, receiveTakings, refundOneBuyer, TAKINGS_TEXTS } from '../../merchant/takings'
 import type { MaterialCounts, MerchantMaterialDetail, MerchantMaterialList, PurchaseEntry, ViewEntry } from '../../merchant/types'
+import { createAffiliationRepository } from '../../repositories/affiliations'
 import { createMerchantMaterialRepository } from '../../repositories/merchantMaterials'
 import type { Paged } from '../paging'
 import { paged, readPaging } from '../paging'
@@ -253,6 +254,9 @@ export default async function merchantMateRoutes(app: FastifyInstance, { clock =
       const id = app.ids.next()
       // The material and its copies are published together or not at all.
       await app.db.transaction().execute(async (trx) => {
+        // A relation dissolved since the check above sends nothing.
+        const standing = await createAffiliationRepository(trx).acceptedUnder(account.id, syncTo)
+        if (syncTo.some((target) => !standing.has(target))) throw fail(FORM_TEXTS.notAffiliate)
         const materials = createMerchantMaterialRepository(trx)
         await materials.insert({ ...material, now, id, merchantId: account.id, sourceId: null })
         for (const target of syncTo) await materials.insert({ ...material, now, id: app.ids.next(), merchantId: target, sourceId: id })
