@@ -12,6 +12,7 @@ import authPlugin from './plugins/auth'
 import clientFiles from './plugins/client'
 import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
+import { requestLogSerializer } from './plugins/requestLog'
 import imSocket from './im'
 import paymentsPlugin from './providers/payment/plugin'
 import takingsJob from './merchant/takingsJob'
@@ -107,7 +108,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES })
+  const app = Fastify({ logger: { level: settings.logLevel, serializers: { req: requestLogSerializer } }, bodyLimit: BODY_LIMIT_BYTES })
   await app.register(pelorinPlugin, { settings })
   await app.ready()
   return app
