@@ -12,8 +12,10 @@
 import type { ConversationRecord } from './im'
 import type {
   AffiliationEntry,
+  AffiliationInfo,
   AppendRecord,
   AppReleaseRecord,
+  BoundMerchantEntry,
   BusinessStatus,
   CurrentMerchantReply,
   DirectoryMerchantRecord,
@@ -36,6 +38,7 @@ import type {
   PlatformMessageRecord,
   PlatformNotice,
   PurchaseEntry,
+  SwitchReply,
   TickerSale,
   UserStatus,
   ViewEntry,
@@ -162,14 +165,14 @@ export const catalogue = {
   'v1/report/reply': { method: 'post', params: ['report_id', 'memo'], reply: as<unknown>() },
   'v1/report/count': { method: 'get', params: [], reply: as<number>() },
   'v1/affiliation/list': { method: 'get', params: ['page', 'size', 'status', 'tag', 'keyword'], reply: as<Paged<AffiliationEntry>>() },
-  'v1/affiliation/info': { method: 'get', params: [], reply: as<unknown>() },
-  'v1/affiliation/add': { method: 'post', params: ['business_id', 'memo'], reply: as<unknown>() },
-  'v1/affiliation/status': { method: 'post', params: ['business_id', 'status'], reply: as<unknown>() },
-  'v1/affiliation/delete': { method: 'post', params: ['id', 'tag'], reply: as<unknown>() },
-  'v1/binding/list': { method: 'get', params: ['device'], reply: as<unknown>() },
-  'v1/binding/login': { method: 'post', params: ['business_id', 'device'], reply: as<unknown>() },
-  'v1/binding/add': { method: 'post', params: ['device', 'tel', 'code'], reply: as<unknown>() },
-  'v1/binding/delete': { method: 'post', params: ['business_id', 'device'], reply: as<unknown>() },
+  'v1/affiliation/info': { method: 'get', params: [], reply: as<AffiliationInfo>() },
+  'v1/affiliation/add': { method: 'post', params: ['business_id', 'memo'], reply: as<null>() },
+  'v1/affiliation/status': { method: 'post', params: ['business_id', 'status'], reply: as<null>() },
+  'v1/affiliation/delete': { method: 'post', params: ['id', 'tag'], reply: as<null>() },
+  'v1/binding/list': { method: 'get', params: ['device'], reply: as<BoundMerchantEntry[]>() },
+  'v1/binding/login': { method: 'post', params: ['business_id', 'device'], reply: as<SwitchReply>() },
+  'v1/binding/add': { method: 'post', params: ['device', 'tel', 'code'], reply: as<null>() },
+  'v1/binding/delete': { method: 'post', params: ['business_id', 'device'], reply: as<null>() },
 } as const satisfies Record<string, PathSpec>
 
 export type Catalogue = typeof catalogue

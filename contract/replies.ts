@@ -275,6 +275,30 @@ export type AffiliationEntry = {
   time: string
 }
 
+/** "v1/affiliation/info": the counts of the affiliation page. */
+export type AffiliationInfo = {
+  /** Accepted relations in which this merchant is attached ("我挂靠的"). */
+  count: number
+  /** Accepted relations in which merchants are attached to this one ("挂靠我的"). */
+  count1: number
+  /** Applications waiting for this merchant's decision. */
+  count2: number
+}
+
+/** One entry of "v1/binding/list": a merchant account bound on the device (the whole list is the "data", not paged). */
+export type BoundMerchantEntry = {
+  business_id: number
+  username: string
+  /** Absolute address, "" without a picture. */
+  avatar: string
+}
+
+/** "v1/binding/login": a new session of the chosen merchant, the shape of a merchant's login. */
+export type SwitchReply = {
+  token: string
+  member: MerchantMember
+}
+
 // ── orders and payment ───────────────────────────────────────────────────────
 
 /** One line of the purchase ticker: the buyer's picture (or the drawn stand-in) and the material's title. */

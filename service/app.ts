@@ -22,8 +22,10 @@ import imSocket from './im'
 import { loggerOptions } from './lib/logging'
 import takingsJob from './merchant/takingsJob'
 import affiliationRoutes from './routes/affiliation'
+import affiliationManageRoutes from './routes/affiliation/manage'
 import appendRoutes from './routes/append'
 import authRoutes from './routes/auth'
+import bindingRoutes from './routes/binding'
 import merchantAppendRoutes from './routes/append/merchant'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
@@ -115,6 +117,8 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(mateRoutes)
   await app.register(merchantMateRoutes)
   await app.register(affiliationRoutes)
+  await app.register(affiliationManageRoutes)
+  await app.register(bindingRoutes)
   await app.register(takingsJob)
   await app.register(appendRoutes)
   await app.register(merchantAppendRoutes)

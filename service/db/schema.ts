@@ -412,6 +412,35 @@ export interface MaterialEditsTable {
   changed_at: number
 }
 
+/** One person's merchant accounts bound on one device; the device only as the SHA-256 of its identifier. */
+export interface BindingGroupsTable {
+  id: AutoId
+  device_hash: string
+  created_at: number
+}
+
+/** A merchant account in a binding group; `added_by` the member whose session added it. */
+export interface DeviceBindingsTable {
+  id: AutoId
+  group_id: number
+  device_hash: string
+  merchant_id: number
+  added_by: number | null
+  created_at: number
+}
+
+export type SecurityAction = 'binding_add' | 'binding_delete' | 'switch'
+
+/** A binding change or switch: who (actor) did it to which account (target), on which device (a short tag of its hash). */
+export interface SecurityLogTable {
+  id: AutoId
+  action: SecurityAction
+  actor_id: number
+  target_id: number
+  device_tag: string
+  created_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -444,6 +473,9 @@ export interface Database {
   material_seals: MaterialSealsTable
   append_seals: AppendSealsTable
   material_edits: MaterialEditsTable
+  binding_groups: BindingGroupsTable
+  device_bindings: DeviceBindingsTable
+  security_log: SecurityLogTable
 }
 
 export type Fan = Selectable<FansTable>

@@ -14,6 +14,7 @@ import * as feedSearch from './007_feed_search'
 import * as identity from './008_identity'
 import * as accounts from './009_accounts'
 import * as lifecycle from './010_lifecycle'
+import * as partners from './011_partners'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '008_identity': identity,
   '009_accounts': accounts,
   '010_lifecycle': lifecycle,
+  '011_partners': partners,
 }

@@ -238,6 +238,9 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const seal = (materialId: bigint, publishedAt: number) => materialSeal({ materialId, text: material.content, pictures: paidDigests }, publishedAt, publishedAt)
       // The material and its copies are published together or not at all, each sealed as it is published.
       await repos.transaction(async (trx) => {
+        // A relation dissolved since the check above sends nothing.
+        const standing = await trx.affiliations.acceptedUnder(account.id, syncTo)
+        if (syncTo.some((target) => !standing.has(target))) throw fail(FORM_TEXTS.notAffiliate)
         await trx.materialProofs.sealMaterial(seal(id, await trx.materials.insert({ ...material, id, merchantId: account.id, sourceId: null })))
         for (const target of syncTo) {
           const copyId = app.ids.next()
