@@ -15,9 +15,11 @@ import envelopePlugin from './plugins/envelope'
 import imSocket from './im'
 import paymentsPlugin from './providers/payment/plugin'
 import takingsJob from './merchant/takingsJob'
+import markedPictures from './reach/markedPictures'
 import affiliationRoutes from './routes/affiliation'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
+import homepageEditRoutes from './routes/business/edit'
 import businessStatusRoutes from './routes/business/status'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
@@ -26,13 +28,17 @@ import groupRoutes from './routes/group'
 import loginRoutes from './routes/login'
 import mateRoutes from './routes/mate'
 import merchantMateRoutes from './routes/mate/merchant'
+import recordChartRoutes from './routes/mate/record'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
 import notifyRoutes from './routes/notify'
 import orderRoutes from './routes/order'
+import saleRankingRoutes from './routes/order/sale'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
+import businessCodeRoutes from './routes/qrcode/business'
+import recordPageRoutes from './routes/record'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -77,6 +83,7 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(msgRoutes)
   await app.register(groupRoutes)
   await app.register(paymentsPlugin)
+  await app.register(markedPictures)
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
@@ -94,6 +101,11 @@ async function pelorin(app: FastifyInstance, { settings }: { settings: Settings 
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
+  await app.register(homepageEditRoutes)
+  await app.register(businessCodeRoutes)
+  await app.register(recordChartRoutes)
+  await app.register(recordPageRoutes)
+  await app.register(saleRankingRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: settings.clientDir })
 }

@@ -20,6 +20,11 @@ import { createProfileRepository, type ProfileRepository } from '../repositories
 import { createMessageRepository, type MessageRepository } from '../repositories/messages'
 import { createSessionRepository, removeExpiredSessions, type SessionRepository } from '../repositories/sessions'
 import { createUploadRepository, type UploadRepository } from '../repositories/uploads'
+import { createBuyerCodeRepository, type BuyerCodeRepository } from '../repositories/buyerCodes'
+import { createJudgedMaterialRepository, type JudgedMaterialRepository } from '../repositories/judgedMaterials'
+import { createMerchantHomepageRepository, type MerchantHomepageRepository } from '../repositories/merchantHomepage'
+import { createRecordChartRepository, type RecordChartRepository } from '../repositories/recordCharts'
+import { createSalesRankingRepository, type SalesRankingRepository } from '../repositories/salesRanking'
 import { seedDemoData } from '../seed'
 import type { Settings } from '../settings'
 
@@ -36,6 +41,11 @@ export interface Repositories {
   affiliations: AffiliationRepository
   payoutChecks: PayoutCheckRepository
   profiles: ProfileRepository
+  recordCharts: RecordChartRepository
+  judgedMaterials: JudgedMaterialRepository
+  salesRanking: SalesRankingRepository
+  merchantHomepage: MerchantHomepageRepository
+  buyerCodes: BuyerCodeRepository
 }
 
 declare module 'fastify' {
@@ -83,6 +93,11 @@ export default fp<DatabasePluginOptions>(
       affiliations: createAffiliationRepository(db),
       payoutChecks: createPayoutCheckRepository(db),
       profiles: createProfileRepository(db),
+      recordCharts: createRecordChartRepository(db),
+      judgedMaterials: createJudgedMaterialRepository(db),
+      salesRanking: createSalesRankingRepository(db),
+      merchantHomepage: createMerchantHomepageRepository(db),
+      buyerCodes: createBuyerCodeRepository(db),
     })
   },
   { name: 'pelorin-database' },

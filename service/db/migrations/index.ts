@@ -9,6 +9,7 @@ import * as login from './002_login'
 import * as orders from './003_orders'
 import * as messages from './004_messages'
 import * as merchant from './006_merchant'
+import * as reach from './012_reach'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_messages': messages,
   '006_merchant': merchant,
+  '012_reach': reach,
 }

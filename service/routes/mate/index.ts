@@ -61,8 +61,9 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
     auth: 'fan',
     handler: async ({ params, account, request }) => {
       const { material } = await unlockedView(app.db, account.id, params.id('material_id'))
-      const base = publicBase(request, app.settings)
-      return (await materialPictures(app.db, material.id, 'paid')).map((url) => pictureAddress(base, url))
+      // The merchant's watermark and this reader's number, on copies of the pictures.
+      const address = await app.buyerPictures.addressesFor(request, material.merchant_id, account.id)
+      return (await materialPictures(app.db, material.id, 'paid')).map(address)
     },
   })
 

@@ -1,0 +1,27 @@
+/** "v1/business/edit": the merchant's homepage: avatar, shop notice, WeChat QR picture and watermark. Rules: ../../reach/homepageForm.ts. */
+import type { FastifyInstance } from 'fastify'
+import { fail } from '../../envelope'
+import { readHomepageForm } from '../../reach/homepageForm'
+import { createReachLimiters } from '../../reach/limits'
+import { route } from '../route'
+
+export interface HomepageEditOptions {
+  clock?: () => number
+}
+
+export default async function homepageEditRoutes(app: FastifyInstance, { clock = Date.now }: HomepageEditOptions = {}): Promise<void> {
+  const limits = createReachLimiters(clock)
+
+  route(app, 'v1/business/edit', {
+    method: 'post',
+    auth: 'merchant',
+    handler: async ({ params, account }) => {
+      const current = await app.repos.merchantHomepage.find(account.id)
+      if (!current) throw fail('商家不存在')
+      const fields = await readHomepageForm(params, account.id, current, app.repos.uploads)
+      limits.homepage.take(`${account.id}`)
+      await app.repos.merchantHomepage.update(account.id, fields)
+      return null
+    },
+  })
+}
