@@ -299,6 +299,55 @@ export type SwitchReply = {
   member: MerchantMember
 }
 
+/** One line of the record chart ("v1/mate/record"). */
+export type RecordChartLine = {
+  id: bigint
+  title: string
+  /** The result text drawn at the end of the line. */
+  label: '红' | '黑'
+  /** 1 red, 2 black. */
+  is_result: 1 | 2
+  /** Publication. */
+  time: string
+  /** Judgement. "" for a material judged before judgement times were kept. */
+  judged_time: string
+}
+
+/** "v1/mate/record". */
+export type RecordChartData = {
+  /** The picked materials that are judged, in the order picked. */
+  material: RecordChartLine[]
+  /** The merchant's homepage code picture (the QR code drawn on the chart). */
+  codeUrl: string
+  /** The chart's public code, printed small on the chart. */
+  code: string
+  /** The public record page of this chart: `<base>record/<code>`. */
+  recordUrl: string
+}
+
+/** One row of "v1/order/sale": a material's sales within the range asked for. */
+export type SaleRankingEntry = {
+  material_id: bigint
+  title: string
+  /** Publication time of the material. */
+  release_time: string
+  /** Paid orders within the range, refunded ones left out. */
+  count: number
+  /** Their takings, yuan. */
+  payment: number
+}
+
+/** "v1/qrcode/business": the merchant's homepage link and its code picture. */
+export type BusinessCode = {
+  /** The homepage link a fan opens: `<base>m/<merchant id>`. */
+  wapUrl: string
+  /** The code picture encoding "wapUrl". */
+  codeUrl: string
+  username: string
+  /** Absolute address, or "" without one. */
+  avatar: string
+}
+
 // ── orders and payment ───────────────────────────────────────────────────────
 
 /** One line of the purchase ticker: the buyer's picture (or the drawn stand-in) and the material's title. */

@@ -441,6 +441,26 @@ export interface SecurityLogTable {
   created_at: number
 }
 
+/** A record chart with its public code (migration 012_reach); found again by its selection, so the same chart keeps its code. */
+export interface RecordChartsTable {
+  id: AutoId
+  /** The public code printed on the chart. */
+  code: string
+  merchant_id: number
+  /** SHA-256 (hex) of the picked materials and their judgements, in order. */
+  selection_key: string
+  created_at: number
+}
+
+/** A line of a record chart, in the order shown, with the judgement the chart showed. */
+export interface RecordChartItemsTable {
+  chart_id: number
+  position: number
+  material_id: bigint
+  /** 1 red, 2 black. */
+  judgement: 1 | 2
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -476,6 +496,8 @@ export interface Database {
   binding_groups: BindingGroupsTable
   device_bindings: DeviceBindingsTable
   security_log: SecurityLogTable
+  record_charts: RecordChartsTable
+  record_chart_items: RecordChartItemsTable
 }
 
 export type Fan = Selectable<FansTable>
@@ -485,3 +507,4 @@ export type NewMaterial = Insertable<MaterialsTable>
 export type Upload = Selectable<UploadsTable>
 export type Order = Selectable<OrdersTable>
 export type PaymentMethod = Selectable<PaymentMethodsTable>
+export type RecordChart = Selectable<RecordChartsTable>

@@ -3,10 +3,9 @@
  * scripts, no pictures, readable on a phone and a desktop.
  */
 import type { ProofEdit, ProofRecord, ProofReveal } from '../../contract/replies'
+import { escapeHtml } from '../lib/html'
 import { formatTime } from '../lib/time'
 
-export const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
 function time(isoText: string): string {
   return `<time datetime="${escapeHtml(isoText)}">${escapeHtml(formatTime(Date.parse(isoText)))}</time> <span class="utc">(UTC ${escapeHtml(isoText)})</span>`

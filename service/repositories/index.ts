@@ -34,6 +34,7 @@ import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
 import { createPlatformMessageRepository } from './platformMessages'
 import { createRateLimitRepository } from './rateLimits'
+import { createRecordChartRepository } from './recordCharts'
 import { createSecurityLogRepository } from './securityLog'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
@@ -98,6 +99,8 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     deviceBindings: createDeviceBindingRepository(db, clock),
     /** `security_log` */
     securityLog: createSecurityLogRepository(db, clock),
+    /** `record_charts`, `record_chart_items`: record charts and their public codes */
+    recordCharts: createRecordChartRepository(db, clock),
   }
 }
 

@@ -6,7 +6,10 @@
  * listing, pin, weight, public and judgement fields, the takings state,
  * publishing (with copies for affiliates), editing what may change after
  * publication, and adding and deleting appends (the paid content itself is
- * never rewritten: the database refuses it, migration 010_lifecycle). Who may read what is decided in
+ * never rewritten: the database refuses it, migration 010_lifecycle); the
+ * judged materials a record chart shows, with their seal's fingerprint
+ * (`material_seals`, joined in the same query), and the merchant's judged
+ * totals. Who may read what is decided in
  * ../orders/access.ts and the merchant's rules in ../merchant/; these are
  * the queries. The feed's queries are in ./feed.ts: they read `orders`
  * (off-shelf materials stay listed for their buyers) and the feed's own
@@ -27,6 +30,28 @@ export function containsKeyword(column: string, keyword: string): RawBuilder<Sql
 
 /** The tabs of the merchant's list: 0 all, 1 refund promise, 2 presale. */
 export type MaterialTab = 0 | 1 | 2
+
+/** A material as the record chart and the public record page read it. */
+export interface RecordMaterial {
+  id: bigint
+  merchantId: number
+  title: string
+  judgement: Judgement
+  publishedAt: number
+  judgedAt: number | null
+  /** The fingerprint of the paid content in the publication record (docs/proof.md); null while the material has no seal yet. */
+  fingerprint: string | null
+}
+
+/** A merchant's whole judged record. */
+export interface RecordTotals {
+  judged: number
+  red: number
+  black: number
+  /** Publication times of the first and the last judged material; null without any. */
+  firstPublishedAt: number | null
+  lastPublishedAt: number | null
+}
 
 export interface MerchantListQuery {
   merchantId: number
@@ -185,6 +210,51 @@ export function createMaterialRepository(db: Db, clock: () => number) {
     async findMany(ids: readonly bigint[]): Promise<Material[]> {
       if (ids.length === 0) return []
       return db.selectFrom('materials').selectAll().where('id', 'in', [...ids]).execute()
+    },
+
+    /**
+     * The materials among `ids` as a record reads them (any merchant's: the
+     * caller checks whose), each with the fingerprint of its seal, read from
+     * `material_seals` in the same query.
+     */
+    async recordMaterials(ids: readonly bigint[]): Promise<Map<bigint, RecordMaterial>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('materials')
+        .leftJoin('material_seals', 'material_seals.material_id', 'materials.id')
+        .select(['materials.id', 'materials.merchant_id', 'materials.title', 'materials.is_result', 'materials.created_at', 'materials.judged_at', 'material_seals.fingerprint'])
+        .where('materials.id', 'in', [...new Set(ids)])
+        .execute()
+      return new Map(
+        rows.map((row) => [
+          row.id,
+          { id: row.id, merchantId: row.merchant_id, title: row.title, judgement: row.is_result, publishedAt: row.created_at, judgedAt: row.judged_at, fingerprint: row.fingerprint ?? null },
+        ]),
+      )
+    },
+
+    /** How many of the merchant's materials are judged, how many red, and over which publication times. */
+    async judgedTotals(merchantId: number): Promise<RecordTotals> {
+      const row = await db
+        .selectFrom('materials')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('judged'),
+          eb.fn.sum<number>(eb.case().when('is_result', '=', 1).then(1).else(0).end()).as('red'),
+          eb.fn.min<number>('created_at').as('first'),
+          eb.fn.max<number>('created_at').as('last'),
+        ])
+        .where('merchant_id', '=', merchantId)
+        .where('is_result', 'in', [1, 2])
+        .executeTakeFirstOrThrow()
+      const judged = Number(row.judged)
+      const red = Number(row.red ?? 0)
+      return {
+        judged,
+        red,
+        black: judged - red,
+        firstPublishedAt: row.first === null ? null : Number(row.first),
+        lastPublishedAt: row.last === null ? null : Number(row.last),
+      }
     },
 
     /** Pictures of one kind for several materials, each list in order. */

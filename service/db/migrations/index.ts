@@ -15,6 +15,7 @@ import * as identity from './008_identity'
 import * as accounts from './009_accounts'
 import * as lifecycle from './010_lifecycle'
 import * as partners from './011_partners'
+import * as reach from './012_reach'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '009_accounts': accounts,
   '010_lifecycle': lifecycle,
   '011_partners': partners,
+  '012_reach': reach,
 }

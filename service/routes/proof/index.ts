@@ -8,6 +8,9 @@ import { stringify } from 'lossless-json'
 import { renderProofMissing, renderProofPage } from '../../proof/page'
 import { proofRecord } from '../../proof/record'
 
+/** The proof pages live under this path: `/proof/<material id>`. */
+export const PROOF_PREFIX = 'proof/'
+
 const ADDRESS = /^([1-9]\d{0,18})(\.json)?$/
 const LARGEST_ID = 2n ** 63n - 1n
 
@@ -19,7 +22,7 @@ function common(reply: FastifyReply): FastifyReply {
 }
 
 export default async function proofRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { address: string } }>('/proof/:address', async (request, reply) => {
+  app.get<{ Params: { address: string } }>(`/${PROOF_PREFIX}:address`, async (request, reply) => {
     const match = ADDRESS.exec(request.params.address)
     const id = match ? BigInt(match[1]) : null
     const json = match?.[2] === '.json'
