@@ -7,8 +7,7 @@
  */
 import { fail } from '../envelope'
 import type { Params } from '../routes/params'
-import { FORM_LIMITS, FORM_PICTURES, FORM_TEXTS, readMerchantPictures, readPrice } from './materialForm'
-import type { OwnUploadDeps } from './ownUpload'
+import { FORM_LIMITS, FORM_PICTURES, FORM_TEXTS, readMerchantPictures, readPrice, type MerchantPictureDeps } from './materialForm'
 
 export const EDIT_TEXTS = {
   paidContentFixed: '付费内容发布后不能修改，请通过追加补充',
@@ -57,7 +56,7 @@ type EditParam = 'material_id' | 'title' | 'price' | 'memo' | 'tag' | 'history' 
 const length = (text: string) => [...text].length
 
 /** Reads the edit form in the order the form checks it; refuses with the first problem. */
-export async function readEditForm(params: Params<EditParam>, merchantId: number, deps: OwnUploadDeps): Promise<MaterialEdit> {
+export async function readEditForm(params: Params<EditParam>, merchantId: number, deps: MerchantPictureDeps): Promise<MaterialEdit> {
   const title = params.optionalText('title').trim()
   if (title === '') throw fail(FORM_TEXTS.noTitle)
   if (length(title) > FORM_LIMITS.title) throw fail(FORM_TEXTS.longTitle)
@@ -91,7 +90,7 @@ export interface AppendForm {
 }
 
 /** Reads the append form: text, pictures or both. */
-export async function readAppendForm(params: Params<'material_id' | 'content' | 'images'>, merchantId: number, deps: OwnUploadDeps): Promise<AppendForm> {
+export async function readAppendForm(params: Params<'material_id' | 'content' | 'images'>, merchantId: number, deps: MerchantPictureDeps): Promise<AppendForm> {
   const content = params.optionalText('content')
   if (length(content) > FORM_LIMITS.text) throw fail(EDIT_TEXTS.longAppend)
   const addresses = params.list('images')

@@ -10,8 +10,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AffiliationInfo } from '../../contract/replies'
 import { fail } from '../envelope'
-import type { ActionLimiter } from '../merchant/limits'
-import type { AffiliationRepository, AffiliationSide } from '../repositories/affiliations'
+import { takeAction } from '../lib/actionLimits'
+import type { AffiliationRecord, AffiliationRepository, AffiliationSide } from '../repositories/affiliations'
 
 export const MEMO_LIMIT = 100
 /** Applications one merchant may have waiting at once. */
@@ -33,27 +33,56 @@ export const AFFILIATION_TEXTS = {
   noRelation: '挂靠关系不存在',
 } as const
 
-export interface AffiliationDeps {
-  limiter: ActionLimiter
-}
-
 function inTransaction<T>(app: FastifyInstance, work: (affiliations: AffiliationRepository) => Promise<T>): Promise<T> {
   return app.repos.transaction((trx) => work(trx.affiliations))
 }
 
+/** The rules an application must pass; the earlier relation between the two, if any. */
+async function checkApplication(affiliations: AffiliationRepository, applicantId: number, parentId: number): Promise<AffiliationRecord | null> {
+  if (await affiliations.hasMerchantsUnder(applicantId)) throw fail(AFFILIATION_TEXTS.hasMerchantsUnder)
+  const earlier = await affiliations.between(applicantId, parentId)
+  if (earlier?.status === 1) throw fail(AFFILIATION_TEXTS.alreadyAttached)
+  if (earlier?.status === 0) throw fail(AFFILIATION_TEXTS.alreadyApplied)
+  if (await affiliations.isAttached(parentId)) throw fail(AFFILIATION_TEXTS.targetAttached)
+  if ((await affiliations.waitingFrom(applicantId)) >= WAITING_LIMIT) throw fail(AFFILIATION_TEXTS.tooManyWaiting)
+  return earlier
+}
+
+/** The waiting application of `applicantId` to `deciderId`, when the decision may be made. */
+async function checkDecision(affiliations: AffiliationRepository, deciderId: number, applicantId: number, decision: 1 | 2): Promise<AffiliationRecord> {
+  // Only the merchant applied to finds the application: anyone else is told there is none.
+  const application = await affiliations.between(applicantId, deciderId)
+  if (!application) throw fail(AFFILIATION_TEXTS.noApplication)
+  if (application.status !== 0) throw fail(AFFILIATION_TEXTS.decided)
+  if (decision === 1) {
+    // Either side may have changed since the application was sent.
+    if (await affiliations.hasMerchantsUnder(applicantId)) throw fail(AFFILIATION_TEXTS.applicantHasMerchantsUnder)
+    if (await affiliations.isAttached(deciderId)) throw fail(AFFILIATION_TEXTS.deciderAttached)
+  }
+  return application
+}
+
+/** The standing relation when `merchantId` is on the side "tag" names. */
+async function checkDissolve(affiliations: AffiliationRepository, merchantId: number, relationId: number, side: AffiliationSide): Promise<AffiliationRecord> {
+  const relation = await affiliations.find(relationId)
+  const own = relation !== null && relation.status === 1 && (side === 0 ? relation.merchantId : relation.parentId) === merchantId
+  if (!own) throw fail(AFFILIATION_TEXTS.noRelation)
+  return relation
+}
+
+// Each change checks its rules, counts against the merchant's limit (only a
+// request that passes them), then checks them again in the transaction that
+// writes, since another request may have changed either side meanwhile.
+
 /** `applicantId` applies to attach under `parentId` with a note. */
-export async function applyForAffiliation(app: FastifyInstance, applicantId: number, parentId: number, memo: string, { limiter }: AffiliationDeps): Promise<void> {
+export async function applyForAffiliation(app: FastifyInstance, applicantId: number, parentId: number, memo: string): Promise<void> {
   if ([...memo].length > MEMO_LIMIT) throw fail(AFFILIATION_TEXTS.longMemo)
   if (parentId === applicantId) throw fail(AFFILIATION_TEXTS.self)
   if ((await app.repos.accounts.merchantProfiles([parentId])).size === 0) throw fail(AFFILIATION_TEXTS.unknownMerchant)
+  await checkApplication(app.repos.affiliations, applicantId, parentId)
+  await takeAction(app.limits, 'affiliation-apply', { kind: 'merchant', id: applicantId })
   await inTransaction(app, async (affiliations) => {
-    if (await affiliations.hasMerchantsUnder(applicantId)) throw fail(AFFILIATION_TEXTS.hasMerchantsUnder)
-    const earlier = await affiliations.between(applicantId, parentId)
-    if (earlier?.status === 1) throw fail(AFFILIATION_TEXTS.alreadyAttached)
-    if (earlier?.status === 0) throw fail(AFFILIATION_TEXTS.alreadyApplied)
-    if (await affiliations.isAttached(parentId)) throw fail(AFFILIATION_TEXTS.targetAttached)
-    if ((await affiliations.waitingFrom(applicantId)) >= WAITING_LIMIT) throw fail(AFFILIATION_TEXTS.tooManyWaiting)
-    limiter.take(`${applicantId}`)
+    const earlier = await checkApplication(affiliations, applicantId, parentId)
     // A refused application may be sent again: it waits once more.
     if (earlier) await affiliations.reopen(earlier.id, memo)
     else await affiliations.apply(applicantId, parentId, memo)
@@ -61,29 +90,21 @@ export async function applyForAffiliation(app: FastifyInstance, applicantId: num
 }
 
 /** `deciderId` accepts (1) or refuses (2) the waiting application of `applicantId`. */
-export async function decideAffiliation(app: FastifyInstance, deciderId: number, applicantId: number, decision: 1 | 2, { limiter }: AffiliationDeps): Promise<void> {
+export async function decideAffiliation(app: FastifyInstance, deciderId: number, applicantId: number, decision: 1 | 2): Promise<void> {
+  await checkDecision(app.repos.affiliations, deciderId, applicantId, decision)
+  await takeAction(app.limits, 'affiliation-decide', { kind: 'merchant', id: deciderId })
   await inTransaction(app, async (affiliations) => {
-    // Only the merchant applied to finds the application: anyone else is told there is none.
-    const application = await affiliations.between(applicantId, deciderId)
-    if (!application) throw fail(AFFILIATION_TEXTS.noApplication)
-    if (application.status !== 0) throw fail(AFFILIATION_TEXTS.decided)
-    if (decision === 1) {
-      // Either side may have changed since the application was sent.
-      if (await affiliations.hasMerchantsUnder(applicantId)) throw fail(AFFILIATION_TEXTS.applicantHasMerchantsUnder)
-      if (await affiliations.isAttached(deciderId)) throw fail(AFFILIATION_TEXTS.deciderAttached)
-    }
-    limiter.take(`${deciderId}`)
+    const application = await checkDecision(affiliations, deciderId, applicantId, decision)
     if (!(await affiliations.decide(application.id, decision))) throw fail(AFFILIATION_TEXTS.decided)
   })
 }
 
 /** One side of a standing relation ends it: "tag" 0 the merchant attached, 1 the one attached to. */
-export async function dissolveAffiliation(app: FastifyInstance, merchantId: number, relationId: number, side: AffiliationSide, { limiter }: AffiliationDeps): Promise<void> {
+export async function dissolveAffiliation(app: FastifyInstance, merchantId: number, relationId: number, side: AffiliationSide): Promise<void> {
+  await checkDissolve(app.repos.affiliations, merchantId, relationId, side)
+  await takeAction(app.limits, 'affiliation-decide', { kind: 'merchant', id: merchantId })
   await inTransaction(app, async (affiliations) => {
-    const relation = await affiliations.find(relationId)
-    const own = relation !== null && relation.status === 1 && (side === 0 ? relation.merchantId : relation.parentId) === merchantId
-    if (!own) throw fail(AFFILIATION_TEXTS.noRelation)
-    limiter.take(`${merchantId}`)
+    const relation = await checkDissolve(affiliations, merchantId, relationId, side)
     if (!(await affiliations.dissolve(relation.id))) throw fail(AFFILIATION_TEXTS.noRelation)
   })
 }

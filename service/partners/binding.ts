@@ -21,7 +21,7 @@ import type { BoundMerchantEntry, SwitchReply } from '../../contract/replies'
 import { fail } from '../envelope'
 import { CODE_REFUSALS } from '../login'
 import { merchantMember } from '../login/member'
-import type { ActionLimiter } from '../merchant/limits'
+import { takeAction } from '../lib/actionLimits'
 import type { SecurityEvent } from '../repositories/securityLog'
 
 /** Letters, digits, "-" and "_": what a random identifier is written in, and nothing that could mean more. */
@@ -60,10 +60,6 @@ export function deviceTag(hash: string): string {
   return hash.slice(0, DEVICE_TAG_LENGTH)
 }
 
-export interface BindingDeps {
-  limiter: ActionLimiter
-}
-
 /** After the change is committed: one info line per event, the device as its tag. */
 function logEvents(app: FastifyInstance, request: FastifyRequest, events: SecurityEvent[]): void {
   for (const event of events) {
@@ -89,11 +85,10 @@ export async function bindMerchant(
   request: FastifyRequest,
   callerId: number,
   { device, phone, code }: { device: string; phone: string; code: string },
-  { limiter }: BindingDeps,
 ): Promise<void> {
   if (code.trim() === '') throw fail(BINDING_TEXTS.noCode)
   // Counted before the code is checked, so guesses use the allowance up.
-  limiter.take(`${callerId}`)
+  await takeAction(app.limits, 'device-binding', { kind: 'merchant', id: callerId })
   const checked = await app.repos.smsCodes.consume(phone, code)
   if (checked !== 'ok') throw fail(CODE_REFUSALS[checked])
   const target = await app.repos.accounts.findMerchant({ phone })
@@ -122,8 +117,8 @@ export async function bindMerchant(
 }
 
 /** A member of the caller's group on the device unbinds one of its accounts (itself included). */
-export async function unbindMerchant(app: FastifyInstance, request: FastifyRequest, callerId: number, device: string, merchantId: number, { limiter }: BindingDeps): Promise<void> {
-  limiter.take(`${callerId}`)
+export async function unbindMerchant(app: FastifyInstance, request: FastifyRequest, callerId: number, device: string, merchantId: number): Promise<void> {
+  await takeAction(app.limits, 'device-binding', { kind: 'merchant', id: callerId })
   const hash = deviceHash(device)
   const event: SecurityEvent = { action: 'binding_delete', actorId: callerId, targetId: merchantId, deviceTag: deviceTag(hash) }
   await app.repos.transaction(async ({ deviceBindings: bindings, securityLog }) => {
@@ -136,8 +131,8 @@ export async function unbindMerchant(app: FastifyInstance, request: FastifyReque
 }
 
 /** A new session for an account of the caller's group on the device; the caller's session stays valid. */
-export async function switchMerchant(app: FastifyInstance, request: FastifyRequest, callerId: number, device: string, merchantId: number, { limiter }: BindingDeps): Promise<SwitchReply> {
-  limiter.take(`${callerId}`)
+export async function switchMerchant(app: FastifyInstance, request: FastifyRequest, callerId: number, device: string, merchantId: number): Promise<SwitchReply> {
+  await takeAction(app.limits, 'merchant-switch', { kind: 'merchant', id: callerId })
   const hash = deviceHash(device)
   const event: SecurityEvent = { action: 'switch', actorId: callerId, targetId: merchantId, deviceTag: deviceTag(hash) }
   await app.repos.transaction(async ({ deviceBindings: bindings, securityLog }) => {

@@ -25,7 +25,7 @@ const length = (text: string) => [...text].length
 async function homepagePicture(uploads: Pick<UploadRepository, 'find'>, merchantId: number, address: string, current: string): Promise<string> {
   const stored = storedPicture(address)
   if (stored === current) return stored
-  return readOwnPicture(uploads, address, { kind: 'merchant', id: merchantId }, HOMEPAGE_TEXTS.foreignPicture)
+  return readOwnPicture(uploads, address, { kind: 'merchant', id: merchantId }, { refusal: HOMEPAGE_TEXTS.foreignPicture })
 }
 
 export async function readHomepageForm(

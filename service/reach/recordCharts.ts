@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from '../envelope'
 import { formatTime } from '../lib/time'
 import type { RecordChartLine } from '../../contract/replies'
-import type { ActionLimiter } from '../merchant/limits'
+import { takeAction } from '../lib/actionLimits'
 import type { RecordMaterial } from '../repositories/materials'
 
 export const RECORD_LIMITS = { materials: 200 } as const
@@ -63,14 +63,14 @@ export function chartLine(material: JudgedMaterial): RecordChartLine {
 }
 
 /** The public code of the chart of these materials, made (within the limit) when this pick was not charted before. */
-export async function chartCode(app: FastifyInstance, merchantId: number, materials: JudgedMaterial[], limiter: ActionLimiter): Promise<string> {
+export async function chartCode(app: FastifyInstance, merchantId: number, materials: JudgedMaterial[]): Promise<string> {
   const charts = app.repos.recordCharts
   const selectionKey = createHash('sha256')
     .update(`${merchantId}:${materials.map((material) => `${material.id}=${material.judgement}`).join(',')}`)
     .digest('hex')
   const existing = await charts.findBySelection(merchantId, selectionKey)
   if (existing) return existing.code
-  limiter.take(`${merchantId}`)
+  await takeAction(app.limits, 'record-code', { kind: 'merchant', id: merchantId })
   let code = newRecordCode()
   for (let tries = 0; (await charts.codeTaken(code)) && tries < 5; tries++) code = newRecordCode()
   const items = materials.map((material) => ({ materialId: material.id, judgement: material.judgement }))

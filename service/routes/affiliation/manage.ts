@@ -7,19 +7,16 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { affiliationInfo, applyForAffiliation, decideAffiliation, dissolveAffiliation } from '../../partners/affiliation'
-import { createPartnerLimiters } from '../../partners/limits'
 import { route } from '../route'
 
 export default async function affiliationManageRoutes(app: FastifyInstance): Promise<void> {
-  const limits = createPartnerLimiters(app.clock)
-
   route(app, 'v1/affiliation/add', {
     method: 'post',
     auth: 'merchant',
     handler: async ({ params, account }) => {
       const parentId = params.int('business_id', { min: 1 })
       const memo = params.optionalText('memo').trim()
-      await applyForAffiliation(app, account.id, parentId, memo, { limiter: limits.apply })
+      await applyForAffiliation(app, account.id, parentId, memo)
       return null
     },
   })
@@ -30,7 +27,7 @@ export default async function affiliationManageRoutes(app: FastifyInstance): Pro
     handler: async ({ params, account }) => {
       const applicantId = params.int('business_id', { min: 1 })
       const decision = params.choice('status', [1, 2])
-      await decideAffiliation(app, account.id, applicantId, decision, { limiter: limits.decide })
+      await decideAffiliation(app, account.id, applicantId, decision)
       return null
     },
   })
@@ -41,7 +38,7 @@ export default async function affiliationManageRoutes(app: FastifyInstance): Pro
     handler: async ({ params, account }) => {
       const relationId = params.int('id', { min: 1 })
       const side = params.choice('tag', [0, 1])
-      await dissolveAffiliation(app, account.id, relationId, side, { limiter: limits.decide })
+      await dissolveAffiliation(app, account.id, relationId, side)
       return null
     },
   })

@@ -6,15 +6,14 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
+import { takeAction } from '../../lib/actionLimits'
 import { formatTime } from '../../lib/time'
 import { readAppendForm } from '../../merchant/editForm'
 import { addAppend, deleteAppend, LIFECYCLE_TEXTS } from '../../merchant/lifecycle'
-import { createLifecycleLimiters } from '../../merchant/lifecycleLimits'
 import { route } from '../route'
 
 export default async function merchantAppendRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
-  const limits = createLifecycleLimiters(app.clock)
 
   route(app, 'v1/append/add', {
     method: 'post',
@@ -23,7 +22,7 @@ export default async function merchantAppendRoutes(app: FastifyInstance): Promis
       const materialId = params.id('material_id')
       if (!(await repos.materials.findOwn(account.id, materialId))) throw fail(LIFECYCLE_TEXTS.notFound)
       const form = await readAppendForm(params, account.id, { uploads: repos.uploads, materials: repos.materials })
-      limits.append.take(`${account.id}`)
+      await takeAction(app.limits, 'append-add', account)
       return addAppend(app, account.id, materialId, form)
     },
   })
@@ -50,7 +49,7 @@ export default async function merchantAppendRoutes(app: FastifyInstance): Promis
       const materialId = params.id('material_id')
       const appendId = params.int('append_id', { min: 1 })
       if (!(await repos.materials.findOwn(account.id, materialId))) throw fail(LIFECYCLE_TEXTS.notFound)
-      limits.deleteAppend.take(`${account.id}`)
+      await takeAction(app.limits, 'append-delete', account)
       await deleteAppend(app, account.id, materialId, appendId)
       return null
     },

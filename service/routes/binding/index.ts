@@ -6,14 +6,11 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { bindMerchant, boundMerchants, readDevice, switchMerchant, unbindMerchant } from '../../partners/binding'
-import { createPartnerLimiters } from '../../partners/limits'
 import { route } from '../route'
 
 const DEVICE_INPUT_LIMIT = 256
 
 export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
-  const limits = createPartnerLimiters(app.clock)
-
   route(app, 'v1/binding/list', {
     method: 'get',
     auth: 'merchant',
@@ -28,7 +25,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
       const device = readDevice(params.optionalText('device', { max: DEVICE_INPUT_LIMIT }))
       const phone = params.phone('tel')
       const code = params.optionalText('code', { max: 16 })
-      await bindMerchant(app, request, account.id, { device, phone, code }, { limiter: limits.binding })
+      await bindMerchant(app, request, account.id, { device, phone, code })
       return null
     },
   })
@@ -39,7 +36,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     handler: async ({ params, account, request }) => {
       const merchantId = params.int('business_id', { min: 1 })
       const device = readDevice(params.optionalText('device', { max: DEVICE_INPUT_LIMIT }))
-      await unbindMerchant(app, request, account.id, device, merchantId, { limiter: limits.binding })
+      await unbindMerchant(app, request, account.id, device, merchantId)
       return null
     },
   })
@@ -50,7 +47,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     handler: async ({ params, account, request }) => {
       const merchantId = params.int('business_id', { min: 1 })
       const device = readDevice(params.optionalText('device', { max: DEVICE_INPUT_LIMIT }))
-      return switchMerchant(app, request, account.id, device, merchantId, { limiter: limits.switch })
+      return switchMerchant(app, request, account.id, device, merchantId)
     },
   })
 }

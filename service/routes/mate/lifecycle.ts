@@ -7,14 +7,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
+import { takeAction } from '../../lib/actionLimits'
 import { readEditForm, refuseFixedFields, sentNames } from '../../merchant/editForm'
 import { editMaterial, LIFECYCLE_TEXTS, openMaterials } from '../../merchant/lifecycle'
-import { createLifecycleLimiters } from '../../merchant/lifecycleLimits'
 import { route } from '../route'
 
 export default async function materialLifecycleRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
-  const limits = createLifecycleLimiters(app.clock)
 
   route(app, 'v1/mate/edit', {
     method: 'post',
@@ -25,7 +24,7 @@ export default async function materialLifecycleRoutes(app: FastifyInstance): Pro
       const materialId = params.id('material_id')
       if (!(await repos.materials.findOwn(account.id, materialId))) throw fail(LIFECYCLE_TEXTS.notFound)
       const edit = await readEditForm(params, account.id, { uploads: repos.uploads, materials: repos.materials })
-      limits.edit.take(`${account.id}`)
+      await takeAction(app.limits, 'material-edit', account)
       await editMaterial(app, account.id, materialId, edit)
       return null
     },
@@ -37,7 +36,7 @@ export default async function materialLifecycleRoutes(app: FastifyInstance): Pro
     handler: async ({ params, account }) => {
       const ids = params.idList('material_ids')
       if (ids.length === 0) throw fail(LIFECYCLE_TEXTS.nothingToOpen)
-      limits.open.take(`${account.id}`)
+      await takeAction(app.limits, 'material-open', account)
       await openMaterials(app, account.id, ids)
       return null
     },

@@ -9,9 +9,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Judgement, Material } from '../../db/schema'
 import { fail } from '../../envelope'
+import { takeAction } from '../../lib/actionLimits'
 import { fenToYuan } from '../../lib/money'
 import { judgeAndRecord } from '../../merchant/lifecycle'
-import { createMerchantLimiters } from '../../merchant/limits'
 import { FORM_TEXTS, readMaterialForm } from '../../merchant/materialForm'
 import { merchantDetail, merchantRecord, purchaseEntry, viewEntry } from '../../merchant/records'
 import { merchantRefundAll, receiveTakings, refundOneBuyer, TAKINGS_TEXTS } from '../../merchant/takings'
@@ -33,7 +33,6 @@ export const MERCHANT_TEXTS = {
 
 export default async function merchantMateRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock } = app
-  const limits = createMerchantLimiters(clock)
 
   async function own(merchantId: number, materialId: bigint): Promise<Material> {
     const material = await repos.materials.findOwn(merchantId, materialId)
@@ -133,7 +132,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
   async function switchFields(merchantId: number, materialId: bigint, read: () => SwitchFields): Promise<null> {
     const material = await own(merchantId, materialId)
     const fields = read()
-    limits.toggle.take(`${merchantId}`)
+    await takeAction(app.limits, 'material-switch', { kind: 'merchant', id: merchantId })
     await repos.materials.setFields(material.id, fields)
     return null
   }
@@ -174,7 +173,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const material = await own(account.id, params.id('material_id'))
       const choice = params.choice('is_result', [1, 2, 3])
       const judgement: Judgement = choice === 3 ? 0 : choice
-      limits.toggle.take(`${account.id}`)
+      await takeAction(app.limits, 'material-switch', account)
       // Once the takings are settled the judgement stands: it is what the money followed.
       if (material.state_status !== 0) {
         if (material.is_result === judgement) return null
@@ -191,7 +190,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
     handler: async ({ params, account }) => {
       const materialId = params.id('material_id')
       await own(account.id, materialId)
-      limits.money.take(`${account.id}`)
+      await takeAction(app.limits, 'material-money', account)
       const result = await merchantRefundAll(app, account.id, materialId)
       return result.pending === 0 ? null : new WithMessage(null, `已退款${result.refunded}笔，${result.pending}笔退款处理中，系统将自动完成`)
     },
@@ -203,7 +202,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
     handler: async ({ params, account }) => {
       const materialId = params.id('material_id')
       await own(account.id, materialId)
-      limits.money.take(`${account.id}`)
+      await takeAction(app.limits, 'material-money', account)
       await receiveTakings(app, account.id, materialId)
       return null
     },
@@ -217,7 +216,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       await own(account.id, materialId)
       const orderId = params.id('order_id')
       const fanId = params.int('user_id', { min: 1 })
-      limits.money.take(`${account.id}`)
+      await takeAction(app.limits, 'material-money', account)
       await refundOneBuyer(app, account.id, { materialId, orderId, fanId })
       return null
     },
@@ -230,7 +229,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const form = await readMaterialForm(params, account.id, { uploads: repos.uploads, materials: repos.materials })
       const affiliates = await repos.affiliations.acceptedUnder(account.id, form.syncTo)
       if (form.syncTo.some((target) => !affiliates.has(target))) throw fail(FORM_TEXTS.notAffiliate)
-      limits.publish.take(`${account.id}`)
+      await takeAction(app.limits, 'material-publish', account)
       const { syncTo, ...material } = form
       const id = app.ids.next()
       // Files are read before the transaction, which then only writes rows.

@@ -5,19 +5,16 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { homepageCodeAddress } from '../../reach/homepageLink'
-import { createReachLimiters } from '../../reach/limits'
 import { chartCode, chartLine, pickedJudgedMaterials, recordPageAddress } from '../../reach/recordCharts'
 import { route } from '../route'
 
 export default async function recordChartRoutes(app: FastifyInstance): Promise<void> {
-  const limits = createReachLimiters(app.clock)
-
   route(app, 'v1/mate/record', {
     method: 'get',
     auth: 'merchant',
     handler: async ({ params, account, request }) => {
       const materials = await pickedJudgedMaterials(app, account.id, params.idList('material_ids'))
-      const code = await chartCode(app, account.id, materials, limits.recordCode)
+      const code = await chartCode(app, account.id, materials)
       const base = request.publicUrl()
       return { material: materials.map(chartLine), codeUrl: homepageCodeAddress(base, account.id), code, recordUrl: recordPageAddress(base, code) }
     },
