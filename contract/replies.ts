@@ -180,12 +180,17 @@ export type FanMaterialDetail = FanCard & {
   history: string
 }
 
-/** A word the merchant added to a material after publishing it. */
+/** A word the merchant added to a material after publishing it ("v1/append/list", newest first). */
 export type AppendRecord = {
   content: string
   /** Absolute picture addresses. */
   images: string[]
   time: string
+}
+
+/** An append as its merchant manages it ("v1/append/business_list", newest first). */
+export type MerchantAppendEntry = AppendRecord & {
+  append_id: number
 }
 
 /** The newest platform notice of a kind. */
@@ -277,6 +282,79 @@ export type AffiliationEntry = {
   time: string
 }
 
+/** "v1/affiliation/info": the counts of the affiliation page. */
+export type AffiliationInfo = {
+  /** Accepted relations in which this merchant is attached ("我挂靠的"). */
+  count: number
+  /** Accepted relations in which merchants are attached to this one ("挂靠我的"). */
+  count1: number
+  /** Applications waiting for this merchant's decision. */
+  count2: number
+}
+
+/** One entry of "v1/binding/list": a merchant account bound on the device (the whole list is the "data", not paged). */
+export type BoundMerchantEntry = {
+  business_id: number
+  username: string
+  /** Absolute address, "" without a picture. */
+  avatar: string
+}
+
+/** "v1/binding/login": a new session of the chosen merchant, the shape of a merchant's login. */
+export type SwitchReply = {
+  token: string
+  member: MerchantMember
+}
+
+/** One line of the record chart ("v1/mate/record"). */
+export type RecordChartLine = {
+  id: bigint
+  title: string
+  /** The result text drawn at the end of the line. */
+  label: '红' | '黑'
+  /** 1 red, 2 black. */
+  is_result: 1 | 2
+  /** Publication. */
+  time: string
+  /** Judgement. "" for a material judged before judgement times were kept. */
+  judged_time: string
+}
+
+/** "v1/mate/record". */
+export type RecordChartData = {
+  /** The picked materials that are judged, in the order picked. */
+  material: RecordChartLine[]
+  /** The merchant's homepage code picture (the QR code drawn on the chart). */
+  codeUrl: string
+  /** The chart's public code, printed small on the chart. */
+  code: string
+  /** The public record page of this chart: `<base>record/<code>`. */
+  recordUrl: string
+}
+
+/** One row of "v1/order/sale": a material's sales within the range asked for. */
+export type SaleRankingEntry = {
+  material_id: bigint
+  title: string
+  /** Publication time of the material. */
+  release_time: string
+  /** Paid orders within the range, refunded ones left out. */
+  count: number
+  /** Their takings, yuan. */
+  payment: number
+}
+
+/** "v1/qrcode/business": the merchant's homepage link and its code picture. */
+export type BusinessCode = {
+  /** The homepage link a fan opens: `<base>m/<merchant id>`. */
+  wapUrl: string
+  /** The code picture encoding "wapUrl". */
+  codeUrl: string
+  username: string
+  /** Absolute address, or "" without one. */
+  avatar: string
+}
+
 // ── orders and payment ───────────────────────────────────────────────────────
 
 /** One line of the purchase ticker: the buyer's picture (or the drawn stand-in) and the material's title. */
@@ -335,4 +413,55 @@ export type WxJsapiParams = {
   package: string
   signType: string
   paySign: string
+}
+
+// ── the public proof of a material (`/proof/<material id>.json`, docs/proof.md) ──
+// Times here are ISO 8601 in UTC, so a reader anywhere reads the same moment.
+
+/** Revealed only while the material's content is open to everyone (public or free); null before. */
+export type ProofReveal = {
+  /** The salt of the fingerprint, hex. */
+  salt: string
+  /** SHA-256 of each picture's file, hex, in order. */
+  pictures: string[]
+}
+
+export type ProofAppend = {
+  /** 1 for the first append, in the order they were added. */
+  number: number
+  added_at: string
+  sealed_at: string
+  fingerprint: string
+  /** Set when the merchant deleted it: buyers no longer see it; its seal stays. */
+  deleted_at: string | null
+  reveal: ProofReveal | null
+}
+
+/** "title", "price" (yuan, "18.80"), "memo", "tag", "is_presale" ("1"/"0"), "history", "history_images" (addresses), "is_result" ("0" none, "1" red, "2" black). */
+export type ProofEdit = {
+  field: string
+  old_value: string | string[]
+  new_value: string | string[]
+  /** "edit" the edit form, "append" an append ended the presale, "judge" the judgement. */
+  source: string
+  changed_at: string
+}
+
+/** What anyone may check about a material, without its locked content. */
+export type ProofRecord = {
+  /** The recipe of both fingerprints (docs/proof.md). */
+  recipe: 'pelorin-material-v1'
+  /** Decimal text: a 64-bit id does not fit a JSON reader's double. */
+  material_id: string
+  title: string
+  merchant: { id: number; name: string }
+  price: string
+  published_at: string
+  /** When the fingerprint was computed; later than published_at only for materials published before fingerprints existed. */
+  sealed_at: string
+  fingerprint: string
+  reveal: ProofReveal | null
+  appends: ProofAppend[]
+  judgement: { result: 'none' | 'red' | 'black'; judged_at: string | null }
+  edits: ProofEdit[]
 }

@@ -21,10 +21,15 @@ import securityPlugin from './plugins/security'
 import imSocket from './im'
 import { loggerOptions } from './lib/logging'
 import takingsJob from './merchant/takingsJob'
+import markedPictures from './reach/markedPictures'
 import affiliationRoutes from './routes/affiliation'
+import affiliationManageRoutes from './routes/affiliation/manage'
 import appendRoutes from './routes/append'
 import authRoutes from './routes/auth'
+import bindingRoutes from './routes/binding'
+import merchantAppendRoutes from './routes/append/merchant'
 import businessRoutes from './routes/business'
+import homepageEditRoutes from './routes/business/edit'
 import configRoutes from './routes/config'
 import directoryRoutes from './routes/directory'
 import documentRoutes from './routes/documents'
@@ -36,15 +41,21 @@ import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
 import mateRoutes from './routes/mate'
 import merchantCenterRoutes from './routes/merchantCenter'
+import materialLifecycleRoutes from './routes/mate/lifecycle'
 import merchantMateRoutes from './routes/mate/merchant'
+import recordChartRoutes from './routes/mate/record'
 import msgRoutes from './routes/msg'
 import noticeRoutes from './routes/notice'
 import notifyRoutes from './routes/notify'
 import orderRoutes from './routes/order'
+import saleRankingRoutes from './routes/order/sale'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
 import realnameRoutes from './routes/realname'
+import proofRoutes from './routes/proof'
+import businessCodeRoutes from './routes/qrcode/business'
+import recordPageRoutes from './routes/record'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -107,13 +118,18 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(msgRoutes)
   await app.register(groupRoutes)
   await app.register(paymentSweepPlugin)
+  await app.register(markedPictures)
   await app.register(fanRoutes)
   await app.register(businessRoutes)
   await app.register(mateRoutes)
   await app.register(merchantMateRoutes)
   await app.register(affiliationRoutes)
+  await app.register(affiliationManageRoutes)
+  await app.register(bindingRoutes)
   await app.register(takingsJob)
   await app.register(appendRoutes)
+  await app.register(merchantAppendRoutes)
+  await app.register(materialLifecycleRoutes)
   await app.register(noticeRoutes)
   await app.register(orderRoutes)
   await app.register(userRoutes)
@@ -128,6 +144,12 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
+  await app.register(proofRoutes)
+  await app.register(homepageEditRoutes)
+  await app.register(businessCodeRoutes)
+  await app.register(recordChartRoutes)
+  await app.register(recordPageRoutes)
+  await app.register(saleRankingRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: options.settings.clientDir })
 }

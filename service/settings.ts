@@ -4,6 +4,7 @@
  * wrong setting stops the service with a clear message instead of failing on
  * the first request that needs it.
  */
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { parseDataKey } from './lib/dataCipher'
 
@@ -63,6 +64,10 @@ export interface Settings {
   /** Password given to the demo merchants when the demo data is seeded. */
   demoPassword: string
   logLevel: LogLevel
+  /** Signs the buyers' watermarked picture addresses; random for each start when not set. */
+  pictureKey: string
+  /** Folder of pictures the service renders (watermarked copies), safe to empty (absolute). */
+  cacheDir: string
   /** What "v1/update" tells the app about the newest releases. */
   appUpdate: AppUpdateSettings
 }
@@ -252,6 +257,14 @@ export function loadSettings(env: Environment): Settings {
     return pairs
   }
 
+  function pictureKey(): string {
+    const text = read('PELORIN_PICTURE_KEY')
+    // Without a configured key the addresses handed out before a restart stop working, which only costs a reload.
+    if (text === undefined) return randomBytes(32).toString('base64url')
+    if (text.length < 16) problems.push('PELORIN_PICTURE_KEY must have at least 16 characters')
+    return text
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -296,6 +309,8 @@ export function loadSettings(env: Environment): Settings {
     sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
     logLevel: logLevel(),
+    pictureKey: pictureKey(),
+    cacheDir: resolve(dataDir, 'cache'),
     appUpdate: {
       androidVersion: integer('PELORIN_APP_VERSION', 0, 0, VERSION_CODE_MAX),
       resourceVersion: integer('PELORIN_WGT_VERSION', 0, 0, VERSION_CODE_MAX),

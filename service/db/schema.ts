@@ -370,6 +370,97 @@ export interface OrderRefundsTable {
   done_at: number | null
 }
 
+/** The seal of a material's paid content, made at publication (docs/proof.md); never changed. */
+export interface MaterialSealsTable {
+  material_id: ColumnType<bigint, bigint, never>
+  published_at: number
+  /** When the fingerprint was computed: the publication, or later for a material older than seals. */
+  sealed_at: number
+  /** SHA-256 (hex) of the recipe in docs/proof.md. */
+  fingerprint: string
+  /** 16 random bytes (hex) in the fingerprint; shown once the content is public. */
+  salt: string
+  /** JSON array of the paid pictures' SHA-256 (hex), in order. */
+  pictures: string
+}
+
+/** The seal of an append; kept when the append is deleted (deleted_at set once). */
+export interface AppendSealsTable {
+  id: AutoId
+  append_id: number
+  material_id: ColumnType<bigint, bigint, never>
+  added_at: number
+  sealed_at: number
+  fingerprint: string
+  salt: string
+  pictures: string
+  deleted_at: number | null
+}
+
+export type EditedField = 'title' | 'price' | 'memo' | 'tag' | 'is_presale' | 'history' | 'history_images' | 'is_result'
+/** edit: the edit form; append: an append ended the presale; judge: the judgement. */
+export type EditSource = 'edit' | 'append' | 'judge'
+
+/** One change of an editable field or of the judgement, as text (prices "18.80", flags "1"/"0", pictures a JSON array); never changed. */
+export interface MaterialEditsTable {
+  id: AutoId
+  material_id: ColumnType<bigint, bigint, never>
+  field: EditedField
+  old_value: string
+  new_value: string
+  source: EditSource
+  changed_at: number
+}
+
+/** One person's merchant accounts bound on one device; the device only as the SHA-256 of its identifier. */
+export interface BindingGroupsTable {
+  id: AutoId
+  device_hash: string
+  created_at: number
+}
+
+/** A merchant account in a binding group; `added_by` the member whose session added it. */
+export interface DeviceBindingsTable {
+  id: AutoId
+  group_id: number
+  device_hash: string
+  merchant_id: number
+  added_by: number | null
+  created_at: number
+}
+
+export type SecurityAction = 'binding_add' | 'binding_delete' | 'switch'
+
+/** A binding change or switch: who (actor) did it to which account (target), on which device (a short tag of its hash). */
+export interface SecurityLogTable {
+  id: AutoId
+  action: SecurityAction
+  actor_id: number
+  target_id: number
+  device_tag: string
+  created_at: number
+}
+
+/** A record chart with its public code (migration 012_reach); found again by its selection, so the same chart keeps its code. */
+export interface RecordChartsTable {
+  id: AutoId
+  /** The public code printed on the chart. */
+  code: string
+  merchant_id: number
+  /** SHA-256 (hex) of the picked materials and their judgements, in order. */
+  selection_key: string
+  created_at: number
+}
+
+/** A line of a record chart, in the order shown, with the judgement the chart showed. */
+export interface RecordChartItemsTable {
+  chart_id: number
+  position: number
+  material_id: bigint
+  /** 1 red, 2 black. */
+  judgement: 1 | 2
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -399,6 +490,14 @@ export interface Database {
   affiliations: AffiliationsTable
   merchant_earnings: MerchantEarningsTable
   order_refunds: OrderRefundsTable
+  material_seals: MaterialSealsTable
+  append_seals: AppendSealsTable
+  material_edits: MaterialEditsTable
+  binding_groups: BindingGroupsTable
+  device_bindings: DeviceBindingsTable
+  security_log: SecurityLogTable
+  record_charts: RecordChartsTable
+  record_chart_items: RecordChartItemsTable
 }
 
 export type Fan = Selectable<FansTable>
@@ -408,3 +507,4 @@ export type NewMaterial = Insertable<MaterialsTable>
 export type Upload = Selectable<UploadsTable>
 export type Order = Selectable<OrdersTable>
 export type PaymentMethod = Selectable<PaymentMethodsTable>
+export type RecordChart = Selectable<RecordChartsTable>

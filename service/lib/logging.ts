@@ -2,14 +2,15 @@
  * The service's logger. Fastify logs each request's method and address (never
  * its body) at level info; the parameters of the personal-data paths are read
  * from the query string too, so an address may carry a name, an ID or card
- * number, a phone number or a code. Their values are replaced by "[redacted]"
- * before the line is written.
+ * number, a phone number or a code, and the device paths a device
+ * identifier. Their values are replaced by "[redacted]" before the line is
+ * written.
  */
 import type { FastifyRequest } from 'fastify'
 import type { LogLevel } from '../settings'
 
 /** Parameters whose values never reach a log line. */
-export const SECRET_PARAMETERS: ReadonlySet<string> = new Set(['name', 'card', 'bank', 'tel', 'code', 'password', 'token', 'identity_token', 'ios_openid'])
+export const SECRET_PARAMETERS: ReadonlySet<string> = new Set(['name', 'card', 'bank', 'tel', 'code', 'password', 'token', 'identity_token', 'ios_openid', 'device'])
 
 export const REDACTED = '[redacted]'
 

@@ -6,7 +6,9 @@
 import { fail } from '../envelope'
 import type { NewMerchantMaterial } from '../repositories/materials'
 import type { Params } from '../routes/params'
-import { ownUploadAddress, type OwnUploadDeps } from './ownUpload'
+import { ownPicture } from '../pictures/ownPicture'
+import type { MaterialRepository } from '../repositories/materials'
+import type { UploadRepository } from '../repositories/uploads'
 
 export const FORM_LIMITS = {
   title: 96,
@@ -65,16 +67,36 @@ function optionalFlag(params: Params<FormParam>, name: 'is_presale' | 'is_refund
   return params.optionalText(name).trim() === '' ? 0 : params.flag(name)
 }
 
-async function readPictures(params: Params<FormParam>, name: 'images' | 'history_images', deps: OwnUploadDeps, merchantId: number): Promise<string[]> {
-  const addresses = params.list(name)
-  if (addresses.length > FORM_LIMITS.pictures) throw fail(FORM_TEXTS.manyPictures)
+/** What the picture check of a material's forms asks. */
+export interface MerchantPictureDeps {
+  uploads: Pick<UploadRepository, 'find'>
+  materials: Pick<MaterialRepository, 'usesPicture'>
+}
+
+/**
+ * The stored references of the addresses, each a picture this merchant may
+ * put on a material: one it uploaded (../pictures/ownPicture.ts), or one its
+ * own materials already show (a synced copy keeps its source's pictures).
+ * Refuses too many, and the first it may not use.
+ */
+export async function readMerchantPictures(addresses: readonly string[], limit: { most: number; msg: string }, deps: MerchantPictureDeps, merchantId: number): Promise<string[]> {
+  if (addresses.length > limit.most) throw fail(limit.msg)
+  const owner = { kind: 'merchant', id: merchantId } as const
+  const alreadyShown = (stored: string) => deps.materials.usesPicture(merchantId, stored)
   const stored: string[] = []
   for (const address of addresses) {
-    const own = await ownUploadAddress(deps, merchantId, address)
+    const own = await ownPicture(deps.uploads, address, owner, { alreadyShown })
     if (own === null) throw fail(FORM_TEXTS.foreignPicture)
     stored.push(own)
   }
   return stored
+}
+
+/** A form's picture list under the publication form's limit. */
+export const FORM_PICTURES = { most: FORM_LIMITS.pictures, msg: FORM_TEXTS.manyPictures }
+
+function readPictures(params: Params<FormParam>, name: 'images' | 'history_images', deps: MerchantPictureDeps, merchantId: number): Promise<string[]> {
+  return readMerchantPictures(params.list(name), FORM_PICTURES, deps, merchantId)
 }
 
 function readTargets(params: Params<FormParam>, merchantId: number): number[] {
@@ -87,7 +109,7 @@ function readTargets(params: Params<FormParam>, merchantId: number): number[] {
 }
 
 /** Reads the publication form in the order the form checks it; refuses with the first problem. */
-export async function readMaterialForm(params: Params<FormParam>, merchantId: number, deps: OwnUploadDeps): Promise<MaterialForm> {
+export async function readMaterialForm(params: Params<FormParam>, merchantId: number, deps: MerchantPictureDeps): Promise<MaterialForm> {
   const title = params.optionalText('title').trim()
   if (title === '') throw fail(FORM_TEXTS.noTitle)
   if (length(title) > FORM_LIMITS.title) throw fail(FORM_TEXTS.longTitle)

@@ -31,6 +31,22 @@ describe('the picture check', () => {
     await expect(readOwnPictures(uploads, [uploaded.data, 'javascript:alert(1)'], merchant)).rejects.toThrow(NOT_OWN_PICTURE_TEXT)
   })
 
+  it('takes another account’s upload only where the owner’s records already show it, and only uploads of ours', async () => {
+    const service = await startTestService()
+    const uploaded = await service.upload<string>({ name: 'material' }, { data: demoPicture(2) }, await service.tokenFor('13900000001'))
+    const name = new URL(uploaded.data).pathname.split('/').pop()!
+    const { uploads } = service.app.repos
+    const other = await service.account('13900000002')
+    const shown = new Set([`uploads/${name}`, 'uploads/0123456789abcdef0123456789abcdef.png'])
+    const alreadyShown = async (stored: string) => shown.has(stored)
+
+    expect(await ownPicture(uploads, uploaded.data, other, { alreadyShown })).toBe(`uploads/${name}`)
+    expect(await ownPicture(uploads, uploaded.data, other, { alreadyShown: async () => false })).toBeNull()
+    // Shown or not, a name nobody uploaded stays refused.
+    expect(await ownPicture(uploads, 'uploads/0123456789abcdef0123456789abcdef.png', other, { alreadyShown })).toBeNull()
+    await expect(readOwnPictures(uploads, [uploaded.data], other, { refusal: '只能使用您自己上传的图片' })).rejects.toThrow('只能使用您自己上传的图片')
+  })
+
   it.each([
     ['javascript:alert(1)', ''],
     ['data:image/png;base64,AAAA', ''],

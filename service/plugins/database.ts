@@ -1,6 +1,6 @@
 /**
  * Opens the database in the data folder, brings its schema up to date, seeds
- * the demo data into an empty one, and attaches the database, the id
+ * the demo data into an empty one, seals what has no seal yet (docs/proof.md), and attaches the database, the id
  * generator and the repositories (../repositories/index.ts) to the app.
  */
 import { mkdir } from 'node:fs/promises'
@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../db/database'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createRepositories, type Repositories } from '../repositories'
+import { sealUnsealedRecords } from '../proof/seal'
 import { seedDemoData } from '../seed'
 import type { Settings } from '../settings'
 
@@ -41,6 +42,8 @@ export default fp<DatabasePluginOptions>(
       await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, dataKey: settings.dataKey, ids })
       // Orders take their ids from the same generator as materials: it continues after the newest order too.
       ids.startAfter(await repos.orders.newestId())
+      // Materials and appends from before seals existed, and the demo data, get theirs now.
+      await sealUnsealedRecords(repos, settings.uploadsDir, clock())
     } catch (error) {
       await db.destroy()
       throw error

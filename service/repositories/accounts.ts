@@ -3,7 +3,9 @@
  * WeChat or Apple account; fans registered on their first login; merchants
  * only found (a login never makes one), or searched by name (the fan's
  * follow-new search, the affiliation request page); a proven phone number
- * bound to either; names and pictures for the rows that show who someone is.
+ * bound to either; names and pictures for the rows that show who someone is;
+ * the merchant's homepage fields (avatar, notice, WeChat QR picture,
+ * watermark) and the fan's public code stamped on the pictures it is handed.
  */
 import { randomInt } from 'node:crypto'
 import { sql, type SqlBool } from 'kysely'
@@ -51,6 +53,9 @@ export interface DirectoryQuery {
   offset: number
   size: number
 }
+
+/** The homepage fields a merchant edits ("v1/business/edit"); pictures as stored references. */
+export type HomepageFields = Pick<MerchantProfile, 'avatar' | 'notice' | 'qrcode' | 'watermark'>
 
 /** Who someone is, for a row of a list: the name and the stored picture reference. */
 export interface Profile {
@@ -191,6 +196,22 @@ export function createAccountRepository(db: Db, clock: () => number) {
       if (ids.length === 0) return new Map()
       const rows = await db.selectFrom('merchants').select(['id', 'username', 'avatar']).where('id', 'in', [...new Set(ids)]).execute()
       return new Map(rows.map((row) => [row.id, { name: row.username, avatar: row.avatar }]))
+    },
+
+    async updateHomepage(merchantId: number, fields: HomepageFields): Promise<void> {
+      await db.updateTable('merchants').set(fields).where('id', '=', merchantId).execute()
+    },
+
+    /** The merchant's watermark text, "" when off or for an unknown merchant. */
+    async watermark(merchantId: number): Promise<string> {
+      const row = await db.selectFrom('merchants').select('watermark').where('id', '=', merchantId).executeTakeFirst()
+      return row?.watermark ?? ''
+    },
+
+    /** The fan's public account number ("ID:<code>" in the app); null for an unknown fan. */
+    async fanCode(fanId: number): Promise<string | null> {
+      const row = await db.selectFrom('fans').select('code').where('id', '=', fanId).executeTakeFirst()
+      return row?.code ?? null
     },
 
     /** Merchants whose name holds the keyword (for narrowing a list by the other merchant's name). */

@@ -18,10 +18,12 @@ import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
 import { createFanOrderMarkRepository } from './fanOrderMarks'
 import { createDailyAttemptRepository } from './dailyAttempts'
+import { createDeviceBindingRepository } from './deviceBindings'
 import { createAffiliationRepository } from './affiliations'
 import { createFollowRepository } from './follows'
 import { createIdentityRepository } from './identities'
 import { createMaterialRepository } from './materials'
+import { createMaterialProofRepository } from './materialProofs'
 import { createMaterialViewRepository } from './materialViews'
 import { createMerchantEarningsRepository } from './merchantEarnings'
 import { createMessageRepository } from './messages'
@@ -32,6 +34,8 @@ import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
 import { createPlatformMessageRepository } from './platformMessages'
 import { createRateLimitRepository } from './rateLimits'
+import { createRecordChartRepository } from './recordCharts'
+import { createSecurityLogRepository } from './securityLog'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
 import { createUploadRepository } from './uploads'
@@ -84,11 +88,19 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     /** `material_views` */
     materialViews: createMaterialViewRepository(db, clock),
     /** `affiliations` */
-    affiliations: createAffiliationRepository(db),
+    affiliations: createAffiliationRepository(db, clock),
     /** `order_refunds` */
     orderRefunds: createOrderRefundRepository(db, clock),
     /** `merchant_earnings` */
     merchantEarnings: createMerchantEarningsRepository(db, clock),
+    /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
+    materialProofs: createMaterialProofRepository(db, clock),
+    /** `binding_groups`, `device_bindings`: the merchant accounts bound on a device */
+    deviceBindings: createDeviceBindingRepository(db, clock),
+    /** `security_log` */
+    securityLog: createSecurityLogRepository(db, clock),
+    /** `record_charts`, `record_chart_items`: record charts and their public codes */
+    recordCharts: createRecordChartRepository(db, clock),
   }
 }
 

@@ -3,8 +3,13 @@
  * `append_images`), from both sides. The fan's side: the feed of one
  * merchant as a fan reads it, one material, its pictures and its appends.
  * The merchant's side: its own list by tab, one material of its own, the
- * listing, pin, weight, public and judgement fields, the takings state, and
- * publishing (with copies for affiliates). Who may read what is decided in
+ * listing, pin, weight, public and judgement fields, the takings state,
+ * publishing (with copies for affiliates), editing what may change after
+ * publication, and adding and deleting appends (the paid content itself is
+ * never rewritten: the database refuses it, migration 010_lifecycle); the
+ * judged materials a record chart shows, with their seal's fingerprint
+ * (`material_seals`, joined in the same query), and the merchant's judged
+ * totals. Who may read what is decided in
  * ../orders/access.ts and the merchant's rules in ../merchant/; these are
  * the queries. The feed's queries are in ./feed.ts: they read `orders`
  * (off-shelf materials stay listed for their buyers) and the feed's own
@@ -25,6 +30,28 @@ export function containsKeyword(column: string, keyword: string): RawBuilder<Sql
 
 /** The tabs of the merchant's list: 0 all, 1 refund promise, 2 presale. */
 export type MaterialTab = 0 | 1 | 2
+
+/** A material as the record chart and the public record page read it. */
+export interface RecordMaterial {
+  id: bigint
+  merchantId: number
+  title: string
+  judgement: Judgement
+  publishedAt: number
+  judgedAt: number | null
+  /** The fingerprint of the paid content in the publication record (docs/proof.md); null while the material has no seal yet. */
+  fingerprint: string | null
+}
+
+/** A merchant's whole judged record. */
+export interface RecordTotals {
+  judged: number
+  red: number
+  black: number
+  /** Publication times of the first and the last judged material; null without any. */
+  firstPublishedAt: number | null
+  lastPublishedAt: number | null
+}
 
 export interface MerchantListQuery {
   merchantId: number
@@ -69,12 +96,25 @@ function merchantListQuery(db: Db, { merchantId, tab, keyword, redSince }: Omit<
     })
 }
 
-export interface AppendRecord {
+/** A stored append: it never changes; deleting it removes it for every reader (its seal stays, ./materialProofs.ts). */
+export interface StoredAppend {
+  id: number
+  materialId: bigint
   content: string
-  /** Stored picture references. */
+  /** Stored picture references, in order. */
   pictures: string[]
   createdAt: number
 }
+
+export interface NewAppend {
+  materialId: bigint
+  content: string
+  /** Stored picture references, in order. */
+  pictures: readonly string[]
+}
+
+/** The fields editing may change (never the paid content or the refund promise). */
+export type EditableFields = Partial<Pick<Material, 'title' | 'price_fen' | 'memo' | 'tag' | 'history' | 'is_presale'>>
 
 export function createMaterialRepository(db: Db, clock: () => number) {
   async function insertPictures(materialId: bigint, kind: MaterialImageKind, urls: string[]): Promise<void> {
@@ -83,6 +123,15 @@ export function createMaterialRepository(db: Db, clock: () => number) {
       .insertInto('material_images')
       .values(urls.map((url, position) => ({ material_id: materialId, kind, url, position })))
       .execute()
+  }
+
+  /** Each append's pictures, in order. */
+  async function appendPictures(appendIds: number[]): Promise<Map<number, string[]>> {
+    const byAppend = new Map<number, string[]>(appendIds.map((id) => [id, []]))
+    if (appendIds.length === 0) return byAppend
+    const rows = await db.selectFrom('append_images').select(['append_id', 'url']).where('append_id', 'in', appendIds).orderBy('append_id').orderBy('position').execute()
+    for (const row of rows) byAppend.get(row.append_id)?.push(row.url)
+    return byAppend
   }
 
   const feed = createFeed(db)
@@ -115,31 +164,113 @@ export function createMaterialRepository(db: Db, clock: () => number) {
     },
 
     /** The material's appends, newest first (the latest word comes first above the content). */
-    async appends(materialId: bigint): Promise<AppendRecord[]> {
-      const appends = await db
+    async appends(materialId: bigint): Promise<StoredAppend[]> {
+      const rows = await db
         .selectFrom('appends')
-        .select(['id', 'content', 'created_at'])
+        .select(['id', 'material_id', 'content', 'created_at'])
         .where('material_id', '=', materialId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute()
-      if (appends.length === 0) return []
-      const pictures = await db
-        .selectFrom('append_images')
-        .select(['append_id', 'url'])
-        .where(
-          'append_id',
-          'in',
-          appends.map((append) => append.id),
-        )
-        .orderBy('append_id')
+      const pictures = await appendPictures(rows.map((row) => row.id))
+      return rows.map((row) => ({ id: row.id, materialId: row.material_id, content: row.content, pictures: pictures.get(row.id) ?? [], createdAt: row.created_at }))
+    },
+
+    /** One append, when it belongs to the material (if one is named). */
+    async findAppend(appendId: number, materialId?: bigint): Promise<StoredAppend | undefined> {
+      let query = db.selectFrom('appends').select(['id', 'material_id', 'content', 'created_at']).where('id', '=', appendId)
+      if (materialId !== undefined) query = query.where('material_id', '=', materialId)
+      const row = await query.executeTakeFirst()
+      if (!row) return undefined
+      const pictures = await appendPictures([row.id])
+      return { id: row.id, materialId: row.material_id, content: row.content, pictures: pictures.get(row.id) ?? [], createdAt: row.created_at }
+    },
+
+    /** Stores an append and its pictures; returns its id and time. */
+    async addAppend({ materialId, content, pictures }: NewAppend): Promise<{ id: number; createdAt: number }> {
+      const createdAt = clock()
+      const { id } = await db.insertInto('appends').values({ material_id: materialId, content, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()
+      if (pictures.length > 0) {
+        await db
+          .insertInto('append_images')
+          .values(pictures.map((url, position) => ({ append_id: id, url, position })))
+          .execute()
+      }
+      return { id, createdAt }
+    },
+
+    /** Removes an append and its pictures; false when it was gone already. */
+    async deleteAppend(appendId: number): Promise<boolean> {
+      await db.deleteFrom('append_images').where('append_id', '=', appendId).execute()
+      const result = await db.deleteFrom('appends').where('id', '=', appendId).executeTakeFirst()
+      return Number(result.numDeletedRows) === 1
+    },
+
+    /** Materials by id, any merchant's (sealing older materials). */
+    async findMany(ids: readonly bigint[]): Promise<Material[]> {
+      if (ids.length === 0) return []
+      return db.selectFrom('materials').selectAll().where('id', 'in', [...ids]).execute()
+    },
+
+    /**
+     * The materials among `ids` as a record reads them (any merchant's: the
+     * caller checks whose), each with the fingerprint of its seal, read from
+     * `material_seals` in the same query.
+     */
+    async recordMaterials(ids: readonly bigint[]): Promise<Map<bigint, RecordMaterial>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('materials')
+        .leftJoin('material_seals', 'material_seals.material_id', 'materials.id')
+        .select(['materials.id', 'materials.merchant_id', 'materials.title', 'materials.is_result', 'materials.created_at', 'materials.judged_at', 'material_seals.fingerprint'])
+        .where('materials.id', 'in', [...new Set(ids)])
+        .execute()
+      return new Map(
+        rows.map((row) => [
+          row.id,
+          { id: row.id, merchantId: row.merchant_id, title: row.title, judgement: row.is_result, publishedAt: row.created_at, judgedAt: row.judged_at, fingerprint: row.fingerprint ?? null },
+        ]),
+      )
+    },
+
+    /** How many of the merchant's materials are judged, how many red, and over which publication times. */
+    async judgedTotals(merchantId: number): Promise<RecordTotals> {
+      const row = await db
+        .selectFrom('materials')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('judged'),
+          eb.fn.sum<number>(eb.case().when('is_result', '=', 1).then(1).else(0).end()).as('red'),
+          eb.fn.min<number>('created_at').as('first'),
+          eb.fn.max<number>('created_at').as('last'),
+        ])
+        .where('merchant_id', '=', merchantId)
+        .where('is_result', 'in', [1, 2])
+        .executeTakeFirstOrThrow()
+      const judged = Number(row.judged)
+      const red = Number(row.red ?? 0)
+      return {
+        judged,
+        red,
+        black: judged - red,
+        firstPublishedAt: row.first === null ? null : Number(row.first),
+        lastPublishedAt: row.last === null ? null : Number(row.last),
+      }
+    },
+
+    /** Pictures of one kind for several materials, each list in order. */
+    async picturesOfMany(materialIds: readonly bigint[], kind: MaterialImageKind): Promise<Map<bigint, string[]>> {
+      const byMaterial = new Map<bigint, string[]>(materialIds.map((id) => [id, []]))
+      if (materialIds.length === 0) return byMaterial
+      const rows = await db
+        .selectFrom('material_images')
+        .select(['material_id', 'url'])
+        .where('material_id', 'in', [...materialIds])
+        .where('kind', '=', kind)
+        .orderBy('material_id')
         .orderBy('position')
         .execute()
-      return appends.map((append) => ({
-        content: append.content,
-        pictures: pictures.filter((picture) => picture.append_id === append.id).map((picture) => picture.url),
-        createdAt: append.created_at,
-      }))
+      for (const row of rows) byMaterial.get(row.material_id)?.push(row.url)
+      return byMaterial
     },
 
     // ── the merchant's side ──
@@ -184,6 +315,34 @@ export function createMaterialRepository(db: Db, clock: () => number) {
       await db.updateTable('materials').set({ ...fields, updated_at: clock() }).where('id', '=', id).execute()
     },
 
+    /** Sets what editing may change (never the paid content or the refund promise, which the database refuses too). */
+    async editFields(id: bigint, fields: EditableFields): Promise<void> {
+      await db.updateTable('materials').set({ ...fields, updated_at: clock() }).where('id', '=', id).execute()
+    },
+
+    async replaceHistoryPictures(id: bigint, urls: readonly string[]): Promise<void> {
+      await db.deleteFrom('material_images').where('material_id', '=', id).where('kind', '=', 'history').execute()
+      await insertPictures(id, 'history', [...urls])
+    },
+
+    /** How many of the ids are the merchant's own materials (each id counted once). */
+    async countOwn(merchantId: number, ids: readonly bigint[]): Promise<number> {
+      if (ids.length === 0) return 0
+      const row = await db
+        .selectFrom('materials')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('merchant_id', '=', merchantId)
+        .where('id', 'in', [...ids])
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+
+    /** Makes the merchant's materials of these ids public. */
+    async makePublic(merchantId: number, ids: readonly bigint[]): Promise<void> {
+      if (ids.length === 0) return
+      await db.updateTable('materials').set({ is_public: 1, updated_at: clock() }).where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
+    },
+
     /**
      * Sets the judgement: red or black makes the material public, reset
      * withdraws it. The judgement time is kept from the first judgement (so
@@ -226,8 +385,8 @@ export function createMaterialRepository(db: Db, clock: () => number) {
         .execute()
     },
 
-    /** A new material, listed, not public, not judged, takings open, with its pictures. */
-    async insert(material: NewMerchantMaterial): Promise<void> {
+    /** A new material, listed, not public, not judged, takings open, with its pictures; returns its publication time. */
+    async insert(material: NewMerchantMaterial): Promise<number> {
       const now = clock()
       await db
         .insertInto('materials')
@@ -256,6 +415,7 @@ export function createMaterialRepository(db: Db, clock: () => number) {
         .execute()
       await insertPictures(material.id, 'paid', material.paidPictures)
       await insertPictures(material.id, 'history', material.historyPictures)
+      return now
     },
   }
 }

@@ -14,7 +14,8 @@
  *
  * A material's orders as its merchant sees them: the paid purchases, the
  * takings and counts (refunded orders left out), and the paid orders a
- * refund or a receipt of the takings acts on.
+ * refund or a receipt of the takings acts on; the merchant's sales ranked by
+ * material within a time range.
  */
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/database'
@@ -105,6 +106,22 @@ export interface MaterialSales {
   takingsFen: number
   /** Number of paid, unrefunded orders. */
   paidCount: number
+}
+
+export interface SalesRankingQuery {
+  merchantId: number
+  /** Payment time from (inclusive) … */
+  fromMs: number
+  /** … to (exclusive). */
+  toMs: number
+  offset: number
+  size: number
+}
+
+export interface RankedMaterial {
+  materialId: bigint
+  count: number
+  takingsFen: number
 }
 
 export function createOrderRepository(db: Db, clock: () => number) {
@@ -420,6 +437,31 @@ export function createOrderRepository(db: Db, clock: () => number) {
         .orderBy('paid_at')
         .limit(limit)
         .execute()
+    },
+
+    /** One page of the merchant's materials by sales in the range (paid orders, refunded ones left out): most orders first, then the larger takings, then the newer material. */
+    async salesRanking(query: SalesRankingQuery): Promise<{ items: RankedMaterial[]; count: number }> {
+      // Walks the index orders_merchant_paid (merchant_id, state, paid_at).
+      const inRange = () =>
+        db.selectFrom('orders').where('merchant_id', '=', query.merchantId).where('state', '=', 'paid').where('paid_at', '>=', query.fromMs).where('paid_at', '<', query.toMs)
+      const [rows, counted] = await Promise.all([
+        inRange()
+          .select((eb) => ['material_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_fen').as('takings')])
+          .groupBy('material_id')
+          .orderBy('count', 'desc')
+          .orderBy('takings', 'desc')
+          .orderBy('material_id', 'desc')
+          .limit(query.size)
+          .offset(query.offset)
+          .execute(),
+        inRange()
+          .select(sql<number>`count(distinct ${sql.ref('material_id')})`.as('count'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return {
+        items: rows.map((row) => ({ materialId: row.material_id, count: Number(row.count), takingsFen: Number(row.takings) })),
+        count: Number(counted.count),
+      }
     },
   }
 }

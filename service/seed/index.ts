@@ -20,6 +20,7 @@ import { seedDemoIdentities } from './identities'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
 import { seedMerchantDesk } from './merchantDesk'
+import { seedPartners } from './partners'
 import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
@@ -176,6 +177,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, dataKey, 
     await purchases.seed(trx, { ids, now })
     await seedDemoFanAccount(trx, { ids, now })
     await seedMerchantDesk(trx, { now })
+    await seedPartners(trx, { now })
   })
   return true
 }

@@ -13,6 +13,9 @@ import * as merchant from './006_merchant'
 import * as feedSearch from './007_feed_search'
 import * as identity from './008_identity'
 import * as accounts from './009_accounts'
+import * as lifecycle from './010_lifecycle'
+import * as partners from './011_partners'
+import * as reach from './012_reach'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -24,4 +27,7 @@ export const migrations: Record<string, Migration> = {
   '007_feed_search': feedSearch,
   '008_identity': identity,
   '009_accounts': accounts,
+  '010_lifecycle': lifecycle,
+  '011_partners': partners,
+  '012_reach': reach,
 }

@@ -11,7 +11,9 @@ export default async function appendRoutes(app: FastifyInstance): Promise<void> 
     handler: async ({ params, account, request }) => {
       const { material } = await unlockedView(app.repos, account.id, params.id('material_id'))
       const appends = await app.repos.materials.appends(material.id)
-      return appends.map(({ content, pictures, createdAt }) => ({ content, images: pictures.map((url) => request.pictureUrl(url)), time: formatTime(createdAt) }))
+      // The merchant's watermark and this reader's number, on copies of the pictures.
+      const address = await app.buyerPictures.addressesFor(request, material.merchant_id, account.id)
+      return appends.map(({ content, pictures, createdAt }) => ({ content, images: pictures.map(address), time: formatTime(createdAt) }))
     },
   })
 }

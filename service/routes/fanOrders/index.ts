@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
-import { ActionLimiter } from '../../lib/actionLimits'
+import { takeAction } from '../../lib/actionLimits'
 import { fenToYuan } from '../../lib/money'
 import { formatTime } from '../../lib/time'
 import type { FanOrderRow } from '../../repositories/orders'
@@ -16,8 +16,6 @@ import { paged, readPaging } from '../paging'
 import { route } from '../route'
 
 const ORDER_NOT_FOUND = '订单不存在'
-/** Pinning and removing, together, per fan. */
-const ORDER_MARK_LIMIT = { max: 60, windowMs: 60 * 1000 }
 
 function orderRecord(row: FanOrderRow): FanOrderRecord {
   const refunded = row.state === 'refunded'
@@ -36,8 +34,6 @@ function orderRecord(row: FanOrderRow): FanOrderRecord {
 }
 
 export default async function fanOrderRoutes(app: FastifyInstance): Promise<void> {
-  const marks = new ActionLimiter(ORDER_MARK_LIMIT, app.clock)
-
   route(app, 'v1/trade/list', {
     method: 'get',
     auth: 'fan',
@@ -54,7 +50,7 @@ export default async function fanOrderRoutes(app: FastifyInstance): Promise<void
     handler: async ({ params, account }) => {
       const orderId = params.id('trade_id')
       const pin = params.flag('is_top') === 1
-      marks.take(`fan:${account.id}`)
+      await takeAction(app.limits, 'order-mark', account)
       const order = await app.repos.orders.findListed(account.id, orderId)
       if (!order) throw fail(ORDER_NOT_FOUND)
       // Pinning an order that is pinned already keeps its place.
@@ -68,7 +64,7 @@ export default async function fanOrderRoutes(app: FastifyInstance): Promise<void
     auth: 'fan',
     handler: async ({ params, account }) => {
       const orderId = params.id('trade_id')
-      marks.take(`fan:${account.id}`)
+      await takeAction(app.limits, 'order-mark', account)
       const order = await app.repos.orders.findListed(account.id, orderId)
       if (!order) throw fail(ORDER_NOT_FOUND)
       await app.repos.fanOrderMarks.hide(order.id)

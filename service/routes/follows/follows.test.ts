@@ -211,16 +211,23 @@ describe('v1/business/list', () => {
     expect(demo.itemList).toEqual([{ id: (await service.account('13900000001')).id, username: '星河说料', avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//) }])
   })
 
-  it('pages every merchant without a keyword; a merchant never finds itself', async () => {
+  it('pages the merchants found, oldest first; a blank keyword finds nothing; a merchant never finds itself', async () => {
     const service = await startBareService((app) => {
       void app.register(directoryRoutes)
     })
     const fanToken = (await newFan(service)).token
-    expect(await search(service, fanToken, { size: 1 })).toMatchObject({ total: 2, itemList: [{ username: '星河说料' }] })
-    expect((await search(service, fanToken, { page: 2, size: 1 })).itemList.map((row) => row.username)).toEqual(['北斗数据站'])
-    const merchantToken = await service.tokenFor('13900000001')
-    expect((await search(service, merchantToken, {})).itemList.map((row) => row.username)).toEqual(['北斗数据站'])
-    expect((await search(service, merchantToken, { keyword: '星河' })).itemList).toEqual([])
+    await newMerchant(service, '数据甲站')
+    await newMerchant(service, '数据乙站')
+    expect(await search(service, fanToken, { keyword: '数据', size: 2 })).toMatchObject({ total: 2, itemList: [{ username: '北斗数据站' }, { username: '数据甲站' }] })
+    expect((await search(service, fanToken, { keyword: '数据', page: 2, size: 2 })).itemList.map((row) => row.username)).toEqual(['数据乙站'])
+    const merchantToken = await service.tokenFor('13900000002')
+    expect((await search(service, merchantToken, { keyword: '数据' })).itemList.map((row) => row.username)).toEqual(['数据甲站', '数据乙站'])
+    expect((await search(service, merchantToken, { keyword: '北斗' })).itemList).toEqual([])
+    // No search without a keyword: the directory is never listed whole.
+    for (const token of [fanToken, merchantToken]) {
+      expect(await search(service, token, {})).toEqual({ itemList: [], total: 0 })
+      expect(await search(service, token, { keyword: '   ', size: 50 })).toEqual({ itemList: [], total: 0 })
+    }
     expect((await service.call('get', 'v1/business/list', { keyword: 'x'.repeat(51) }, fanToken)).msg).toBe('参数 keyword 不能超过 50 个字')
   })
 })

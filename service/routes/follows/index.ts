@@ -7,17 +7,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
-import { ActionLimiter } from '../../lib/actionLimits'
+import { takeAction } from '../../lib/actionLimits'
 import { paged, readPaging } from '../paging'
 import { route } from '../route'
 
 const KEYWORD_LIMIT = 50
 /** More than any reader follows; keeps one account from following every merchant there is. */
 export const MAX_FOLLOWS = 500
-/** Following and unfollowing, together, per fan: each changes a merchant's fan count. */
-const FOLLOW_CHANGE_LIMIT = { max: 30, windowMs: 10 * 60 * 1000 }
-/** Switching the merchant read now. */
-const SWITCH_LIMIT = { max: 60, windowMs: 60 * 1000 }
 
 export const TEXTS = {
   unknownMerchant: '商家不存在',
@@ -27,8 +23,6 @@ export const TEXTS = {
 }
 
 export default async function followRoutes(app: FastifyInstance): Promise<void> {
-  const followChanges = new ActionLimiter(FOLLOW_CHANGE_LIMIT, app.clock)
-  const switches = new ActionLimiter(SWITCH_LIMIT, app.clock)
   const follows = app.repos.follows
 
   route(app, 'v1/fans/user_list', {
@@ -55,9 +49,9 @@ export default async function followRoutes(app: FastifyInstance): Promise<void> 
       const { following: already } = await follows.relation(account.id, merchantId)
       // Following again only makes the merchant the one read now: no change to its fans.
       if (already) {
-        switches.take(`fan:${account.id}`)
+        await takeAction(app.limits, 'follow-switch', account)
       } else {
-        followChanges.take(`fan:${account.id}`)
+        await takeAction(app.limits, 'follow-change', account)
         if ((await follows.countFollowed(account.id)) >= MAX_FOLLOWS) throw fail(TEXTS.tooManyFollows)
       }
       await follows.followAndRead(account.id, merchantId)
@@ -70,7 +64,7 @@ export default async function followRoutes(app: FastifyInstance): Promise<void> 
     auth: 'fan',
     handler: async ({ params, account }) => {
       const merchantId = params.int('business_id', { min: 1 })
-      switches.take(`fan:${account.id}`)
+      await takeAction(app.limits, 'follow-switch', account)
       if (!(await follows.makeCurrent(account.id, merchantId))) throw fail(TEXTS.notFollowing)
       return { business_id: merchantId }
     },
@@ -81,7 +75,7 @@ export default async function followRoutes(app: FastifyInstance): Promise<void> 
     auth: 'fan',
     handler: async ({ params, account }) => {
       const merchantId = params.int('business_id', { min: 1 })
-      followChanges.take(`fan:${account.id}`)
+      await takeAction(app.limits, 'follow-change', account)
       const result = await follows.unfollow(account.id, merchantId)
       if (result.outcome === 'not_following') throw fail(TEXTS.notFollowing)
       // The ban is kept on the follow: unfollowing and following again must not lift it.

@@ -59,7 +59,9 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
     auth: 'fan',
     handler: async ({ params, account, request }) => {
       const { material } = await unlockedView(repos, account.id, params.id('material_id'))
-      return (await repos.materials.pictures(material.id, 'paid')).map((url) => request.pictureUrl(url))
+      // The merchant's watermark and this reader's number, on copies of the pictures.
+      const address = await app.buyerPictures.addressesFor(request, material.merchant_id, account.id)
+      return (await repos.materials.pictures(material.id, 'paid')).map(address)
     },
   })
 

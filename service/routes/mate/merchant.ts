@@ -9,11 +9,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Judgement, Material } from '../../db/schema'
 import { fail } from '../../envelope'
+import { takeAction } from '../../lib/actionLimits'
 import { fenToYuan } from '../../lib/money'
-import { createMerchantLimiters } from '../../merchant/limits'
+import { judgeAndRecord } from '../../merchant/lifecycle'
 import { FORM_TEXTS, readMaterialForm } from '../../merchant/materialForm'
 import { merchantDetail, merchantRecord, purchaseEntry, viewEntry } from '../../merchant/records'
 import { merchantRefundAll, receiveTakings, refundOneBuyer, TAKINGS_TEXTS } from '../../merchant/takings'
+import { pictureDigests } from '../../proof/fingerprint'
+import { materialSeal } from '../../proof/seal'
 import { paged, readPaging } from '../paging'
 import { WithMessage, route } from '../route'
 
@@ -30,7 +33,6 @@ export const MERCHANT_TEXTS = {
 
 export default async function merchantMateRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock } = app
-  const limits = createMerchantLimiters(clock)
 
   async function own(merchantId: number, materialId: bigint): Promise<Material> {
     const material = await repos.materials.findOwn(merchantId, materialId)
@@ -130,7 +132,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
   async function switchFields(merchantId: number, materialId: bigint, read: () => SwitchFields): Promise<null> {
     const material = await own(merchantId, materialId)
     const fields = read()
-    limits.toggle.take(`${merchantId}`)
+    await takeAction(app.limits, 'material-switch', { kind: 'merchant', id: merchantId })
     await repos.materials.setFields(material.id, fields)
     return null
   }
@@ -171,13 +173,13 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const material = await own(account.id, params.id('material_id'))
       const choice = params.choice('is_result', [1, 2, 3])
       const judgement: Judgement = choice === 3 ? 0 : choice
-      limits.toggle.take(`${account.id}`)
+      await takeAction(app.limits, 'material-switch', account)
       // Once the takings are settled the judgement stands: it is what the money followed.
       if (material.state_status !== 0) {
         if (material.is_result === judgement) return null
         throw fail(MERCHANT_TEXTS.settledJudgement)
       }
-      if (!(await repos.materials.judge(material.id, judgement))) throw fail(MERCHANT_TEXTS.settledJudgement)
+      if (!(await judgeAndRecord(app, account.id, material.id, judgement))) throw fail(MERCHANT_TEXTS.settledJudgement)
       return null
     },
   })
@@ -188,7 +190,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
     handler: async ({ params, account }) => {
       const materialId = params.id('material_id')
       await own(account.id, materialId)
-      limits.money.take(`${account.id}`)
+      await takeAction(app.limits, 'material-money', account)
       const result = await merchantRefundAll(app, account.id, materialId)
       return result.pending === 0 ? null : new WithMessage(null, `已退款${result.refunded}笔，${result.pending}笔退款处理中，系统将自动完成`)
     },
@@ -200,7 +202,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
     handler: async ({ params, account }) => {
       const materialId = params.id('material_id')
       await own(account.id, materialId)
-      limits.money.take(`${account.id}`)
+      await takeAction(app.limits, 'material-money', account)
       await receiveTakings(app, account.id, materialId)
       return null
     },
@@ -214,7 +216,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       await own(account.id, materialId)
       const orderId = params.id('order_id')
       const fanId = params.int('user_id', { min: 1 })
-      limits.money.take(`${account.id}`)
+      await takeAction(app.limits, 'material-money', account)
       await refundOneBuyer(app, account.id, { materialId, orderId, fanId })
       return null
     },
@@ -227,13 +229,22 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const form = await readMaterialForm(params, account.id, { uploads: repos.uploads, materials: repos.materials })
       const affiliates = await repos.affiliations.acceptedUnder(account.id, form.syncTo)
       if (form.syncTo.some((target) => !affiliates.has(target))) throw fail(FORM_TEXTS.notAffiliate)
-      limits.publish.take(`${account.id}`)
+      await takeAction(app.limits, 'material-publish', account)
       const { syncTo, ...material } = form
       const id = app.ids.next()
-      // The material and its copies are published together or not at all.
+      // Files are read before the transaction, which then only writes rows.
+      const paidDigests = await pictureDigests(app.settings.uploadsDir, material.paidPictures)
+      const seal = (materialId: bigint, publishedAt: number) => materialSeal({ materialId, text: material.content, pictures: paidDigests }, publishedAt, publishedAt)
+      // The material and its copies are published together or not at all, each sealed as it is published.
       await repos.transaction(async (trx) => {
-        await trx.materials.insert({ ...material, id, merchantId: account.id, sourceId: null })
-        for (const target of syncTo) await trx.materials.insert({ ...material, id: app.ids.next(), merchantId: target, sourceId: id })
+        // A relation dissolved since the check above sends nothing.
+        const standing = await trx.affiliations.acceptedUnder(account.id, syncTo)
+        if (syncTo.some((target) => !standing.has(target))) throw fail(FORM_TEXTS.notAffiliate)
+        await trx.materialProofs.sealMaterial(seal(id, await trx.materials.insert({ ...material, id, merchantId: account.id, sourceId: null })))
+        for (const target of syncTo) {
+          const copyId = app.ids.next()
+          await trx.materialProofs.sealMaterial(seal(copyId, await trx.materials.insert({ ...material, id: copyId, merchantId: target, sourceId: id })))
+        }
       })
       return id
     },
