@@ -39,6 +39,10 @@ test('a merchant publishes a refund-promise material, a fan buys it, the merchan
   await expect(merchant.locator('.apply_page__paid .brisel_upload__cover')).toHaveCount(0)
 
   await merchant.getByRole('button', { name: '生成爆料' }).click()
+  // The demo's second merchant is attached to this one: the form asks whether to sync first.
+  const sync = merchant.getByRole('dialog', { name: '同步至挂靠商家' })
+  await expect(sync.getByRole('listitem')).toHaveText([DEMO_MERCHANTS[1].name])
+  await sync.getByRole('button', { name: '不同步' }).click()
   const confirm = merchant.getByRole('dialog', { name: '操作提醒' })
   await expect(confirm).toContainText('确定生成爆料吗？生成爆料无法删除,无法修改')
   await confirm.getByRole('button', { name: '生成', exact: true }).click()
