@@ -15,13 +15,17 @@ import databasePlugin from './plugins/database'
 import envelopePlugin from './plugins/envelope'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
+import consoleRoutes from './console'
 import imSocket from './im'
+import applyRoutes from './routes/apply'
 import appendRoutes from './routes/append'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
+import deskRoutes from './routes/desk'
 import documentRoutes from './routes/documents'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
+import helpRoutes from './routes/help'
 import loginRoutes from './routes/login'
 import mateRoutes from './routes/mate'
 import msgRoutes from './routes/msg'
@@ -31,6 +35,7 @@ import orderRoutes from './routes/order'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
+import reportRoutes from './routes/report'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -98,6 +103,12 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
+  // The service desk: onboarding, complaints, help, customer service and the staff console.
+  await app.register(applyRoutes)
+  await app.register(reportRoutes)
+  await app.register(helpRoutes)
+  await app.register(deskRoutes)
+  await app.register(consoleRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: options.settings.clientDir })
 }

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '../../contract/replies'
+import { OWN_ACCOUNT_BANNED } from '../desk/bans'
 import { fail } from '../envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
 import type { TokenProblem } from '../providers/apple'
@@ -23,7 +24,7 @@ export type Role = 1 | 2
 /** A merchant's failed login reads the same whether or not the number belongs to a merchant. */
 export const MERCHANT_LOGIN_FAILED = '账号或密码/验证码错误'
 
-const CODE_REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
+export const CODE_REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
   missing: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   voided: '验证码错误次数过多，请重新获取',
@@ -49,8 +50,11 @@ async function startSession(app: FastifyInstance, account: Account, member: Logi
 }
 
 const fanSession = (app: FastifyInstance, fan: Fan, pictures: Pictures) => startSession(app, { kind: 'fan', id: fan.id }, fanMember(fan, pictures))
-const merchantSession = (app: FastifyInstance, merchant: MerchantLogin, pictures: Pictures) =>
-  startSession(app, { kind: 'merchant', id: merchant.id }, merchantMember(merchant, pictures))
+async function merchantSession(app: FastifyInstance, merchant: MerchantLogin, pictures: Pictures): Promise<LoginReply> {
+  // Told only after the secret proved the account, so it says nothing to a stranger.
+  if (await app.repos.merchantBans.isBanned(merchant.id)) throw fail(OWN_ACCOUNT_BANNED)
+  return startSession(app, { kind: 'merchant', id: merchant.id }, merchantMember(merchant, pictures))
+}
 
 /** The merchant of the phone when the text is the SMS code just sent to it or the merchant's password. */
 async function merchantByCodeOrPassword(app: FastifyInstance, phone: string, secret: string): Promise<MerchantLogin> {

@@ -11,16 +11,27 @@
 import type { Db } from '../db/database'
 import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
+import { createApplicationRepository } from './applications'
+import { createAuditRepository } from './audit'
+import { createDeskRepository } from './desk'
 import { createFollowRepository } from './follows'
+import { createHelpArticleRepository } from './helpArticles'
+import { createMerchantBanRepository } from './merchantBans'
 import { createMaterialRepository } from './materials'
 import { createMessageRepository } from './messages'
 import { createNoticeRepository } from './notices'
 import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
+import { createPlatformMessageRepository } from './platformMessages'
+import { createReportRepository } from './reports'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
+import { createStaffRepository } from './staff'
 import { createUploadRepository } from './uploads'
+
+/** A console session lasts a working day. */
+const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000
 
 export interface RepositoryOptions {
   settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'smsDailyLimit' | 'smsCode'>
@@ -52,6 +63,22 @@ export function createRepositories(db: Db, { settings, clock }: RepositoryOption
     smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
     /** `password_failures` */
     passwordFailures: createPasswordFailureRepository(db, clock),
+    /** `merchant_applications` (an approval also makes the `merchants` row) */
+    applications: createApplicationRepository(db, clock),
+    /** `reports` */
+    reports: createReportRepository(db, clock),
+    /** `help_articles` */
+    helpArticles: createHelpArticleRepository(db, clock),
+    /** `desk_threads`, `desk_messages`, `desk_ticket_uses` */
+    desk: createDeskRepository(db, clock),
+    /** `staff`, `staff_sessions`, `staff_sign_in_failures` */
+    staff: createStaffRepository(db, { sessionTtlMs: STAFF_SESSION_TTL_MS, clock }),
+    /** `audit_log` */
+    audit: createAuditRepository(db, clock),
+    /** `merchant_bans` */
+    merchantBans: createMerchantBanRepository(db, clock),
+    /** `platform_messages` */
+    platformMessages: createPlatformMessageRepository(db),
   }
 }
 

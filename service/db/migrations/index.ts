@@ -8,10 +8,12 @@ import * as initial from './001_initial'
 import * as login from './002_login'
 import * as orders from './003_orders'
 import * as messages from './004_messages'
+import * as desk from './013_desk'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login': login,
   '003_orders': orders,
   '004_messages': messages,
+  '013_desk': desk,
 }
