@@ -11,10 +11,14 @@
  *    "X-Desk-Pass" header of its calls to `/desk/api/…`. It lives two hours.
  *    A header, not a cookie, so another site cannot make the browser use it.
  *
- * Both are `<payload>.<signature>`: base64url JSON, signed with HMAC-SHA256
- * under a key that lives in memory (a restart voids them; the app asks for
- * a new address on every tap of "联系平台客服"). The account is checked again
- * on every call: a deleted account or a banned merchant is refused.
+ * Both are short texts of dot-separated fields (they must fit in an address
+ * segment): the account ("f" or "m" and its id), the expiry (base 36), a
+ * ticket's one-time nonce, and an HMAC-SHA256 (cut to 128 bits) of the
+ * rest under a key that lives in memory (a restart voids them; the app
+ * asks for a new address on every tap of "联系平台客服"). Tickets and passes
+ * are signed for their use, so one never passes for the other. The account
+ * is checked again on every call: a deleted account or a banned merchant
+ * is refused.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Account } from '../repositories/sessions'
@@ -23,61 +27,56 @@ export const TICKET_TTL_MS = 2 * 60 * 1000
 export const PASS_TTL_MS = 2 * 60 * 60 * 1000
 
 const KEY = randomBytes(32)
+const SIGNATURE_BYTES = 16
+const MAX_LENGTH = 160
 
 type Use = 'ticket' | 'pass'
 
-interface Payload {
-  /** "f" fan, "m" merchant. */
-  k: 'f' | 'm'
-  i: number
-  /** Expiry, ms since the epoch. */
-  e: number
-  /** A ticket's one-time nonce. */
-  n?: string
+interface Sealed {
+  account: Account
+  expiresAt: number
+  nonce: string
 }
 
-const sign = (use: Use, body: string): Buffer => createHmac('sha256', KEY).update(`${use}:${body}`).digest()
+const sign = (use: Use, body: string): Buffer => createHmac('sha256', KEY).update(`${use}:${body}`).digest().subarray(0, SIGNATURE_BYTES)
 
-function seal(use: Use, payload: Payload): string {
-  const body = Buffer.from(JSON.stringify(payload)).toString('base64url')
+function seal(use: Use, account: Account, expiresAt: number, nonce = ''): string {
+  const body = [`${account.kind === 'fan' ? 'f' : 'm'}${account.id.toString(36)}`, expiresAt.toString(36), ...(nonce ? [nonce] : [])].join('.')
   return `${body}.${sign(use, body).toString('base64url')}`
 }
 
-function open(use: Use, text: string, now: number): Payload | null {
-  const [body, signature, extra] = text.split('.')
-  if (!body || !signature || extra !== undefined || text.length > 512) return null
+function open(use: Use, text: string, now: number): Sealed | null {
+  if (text.length > MAX_LENGTH) return null
+  const cut = text.lastIndexOf('.')
+  if (cut < 0) return null
+  const body = text.slice(0, cut)
+  const given = Buffer.from(text.slice(cut + 1), 'base64url')
   const expected = sign(use, body)
-  const given = Buffer.from(signature, 'base64url')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-  let payload: Payload
-  try {
-    payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Payload
-  } catch {
-    return null
-  }
-  if ((payload.k !== 'f' && payload.k !== 'm') || !Number.isSafeInteger(payload.i) || typeof payload.e !== 'number' || payload.e <= now) return null
-  return payload
+  const [who, expiry, nonce = '', ...rest] = body.split('.')
+  const match = /^([fm])([0-9a-z]{1,11})$/.exec(who ?? '')
+  if (!match || rest.length > 0 || !/^[0-9a-z]{1,11}$/.test(expiry ?? '')) return null
+  const expiresAt = parseInt(expiry, 36)
+  if (expiresAt <= now) return null
+  const id = parseInt(match[2], 36)
+  return { account: { kind: match[1] === 'f' ? 'fan' : 'merchant', id }, expiresAt, nonce }
 }
 
-const accountOf = (payload: Payload): Account => ({ kind: payload.k === 'f' ? 'fan' : 'merchant', id: payload.i })
-const kindLetter = (account: Account): 'f' | 'm' => (account.kind === 'fan' ? 'f' : 'm')
-
 export function issueTicket(account: Account, now: number): string {
-  return seal('ticket', { k: kindLetter(account), i: account.id, e: now + TICKET_TTL_MS, n: randomBytes(16).toString('base64url') })
+  return seal('ticket', account, now + TICKET_TTL_MS, randomBytes(16).toString('base64url'))
 }
 
 /** The account of a genuine, unexpired ticket, with its nonce and expiry (for the one use); null otherwise. */
 export function readTicket(ticket: string, now: number): { account: Account; nonce: string; expiresAt: number } | null {
-  const payload = open('ticket', ticket, now)
-  if (!payload || typeof payload.n !== 'string') return null
-  return { account: accountOf(payload), nonce: payload.n, expiresAt: payload.e }
+  const sealed = open('ticket', ticket, now)
+  return sealed && sealed.nonce ? sealed : null
 }
 
 export function issuePass(account: Account, now: number): string {
-  return seal('pass', { k: kindLetter(account), i: account.id, e: now + PASS_TTL_MS })
+  return seal('pass', account, now + PASS_TTL_MS)
 }
 
 export function readPass(pass: string, now: number): Account | null {
-  const payload = open('pass', pass, now)
-  return payload ? accountOf(payload) : null
+  const sealed = open('pass', pass, now)
+  return sealed && !sealed.nonce ? sealed.account : null
 }
