@@ -112,7 +112,8 @@ describe('staff console actions', () => {
     // What the staff published reaches the app.
     const merchantToken = await service.tokenFor('13900000001')
     expect((await service.call('get', 'v1/notice', { type: 3 }, merchantToken)).data).toMatchObject({ content: '系统维护通知' })
-    expect((await service.call('get', 'v1/help/list', { page: 1, size: 10, type: 1 })).data).toMatchObject({ itemList: [{ title: '如何购买' }] })
+    const help = await service.call<{ itemList: { title: string }[] }>('get', 'v1/help/list', { page: 1, size: 10, type: 1 })
+    expect(help.data.itemList.map((article) => article.title)).toContain('如何购买')
     expect(await service.app.repos.platformMessages.newest(3)).toMatchObject({ content: '请完善店铺资料' })
   })
 

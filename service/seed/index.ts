@@ -13,6 +13,7 @@ import { hashPassword } from '../lib/passwords'
 import { createAccountRepository } from '../repositories/accounts'
 import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
+import { seedDeskDemo } from './desk'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
 import { prepareDemoPurchases } from './purchases'
@@ -164,6 +165,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, ids, now 
     }
 
     await purchases.seed(trx, { ids, now })
+    await seedDeskDemo(trx, now)
   })
   return true
 }

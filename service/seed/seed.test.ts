@@ -7,6 +7,7 @@ import { verifyPassword } from '../lib/passwords'
 import { startTestService, type TestService } from '../test/helper'
 import { seedDemoData } from '.'
 import { DEMO_ACCOUNTS } from './accounts'
+import { DEMO_HELP_ARTICLES } from './desk'
 
 async function materialsOf(service: TestService, phone: '13900000001' | '13900000002') {
   const merchant = await service.account(phone)
@@ -21,6 +22,12 @@ describe('the demo data', () => {
     const first = await service.account('13900000001')
     const follows = await service.app.db.selectFrom('follows').select(['merchant_id', 'is_current']).where('fan_id', '=', fan.id).execute()
     expect(follows).toEqual([{ merchant_id: first.id, is_current: 1 }])
+  })
+
+  it('holds help articles for the help page, in their order', async () => {
+    const service = await startTestService()
+    const reply = await service.call<{ itemList: { title: string }[] }>('get', 'v1/help/list', { page: 1, size: 10, type: 1 })
+    expect(reply.data.itemList.map((article) => article.title)).toEqual(DEMO_HELP_ARTICLES.map((article) => article.title))
   })
 
   it.each(['13900000001', '13900000002'] as const)('gives merchant %s materials in every state', async (phone) => {

@@ -126,6 +126,8 @@ describe('v1/help/list', () => {
   it('lists the published articles in their order, texts as written', async () => {
     const service = await startTestService()
     const { helpArticles } = service.app.repos
+    // Without the demo articles.
+    await service.app.db.deleteFrom('help_articles').execute()
     await helpArticles.add({ title: '如何退款', content: '第一行\n  第二行', position: 2, published: 1 })
     await helpArticles.add({ title: '如何购买', content: '选择资料后支付', position: 1, published: 1 })
     await helpArticles.add({ title: '草稿', content: '未发布', position: 0, published: 0 })
