@@ -18,19 +18,23 @@ import paymentSweepPlugin from './plugins/paymentSweep'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
 import securityPlugin from './plugins/security'
+import consoleRoutes from './console'
 import imSocket from './im'
 import { loggerOptions } from './lib/logging'
 import takingsJob from './merchant/takingsJob'
 import affiliationRoutes from './routes/affiliation'
+import applyRoutes from './routes/apply'
 import appendRoutes from './routes/append'
 import authRoutes from './routes/auth'
 import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
+import deskRoutes from './routes/desk'
 import directoryRoutes from './routes/directory'
 import documentRoutes from './routes/documents'
 import fanOrderRoutes from './routes/fanOrders'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
+import helpRoutes from './routes/help'
 import loginRoutes from './routes/login'
 import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
@@ -45,6 +49,7 @@ import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
 import pictureRoutes from './routes/pictures'
 import realnameRoutes from './routes/realname'
+import reportRoutes from './routes/report'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -128,6 +133,12 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)
   await app.register(pictureRoutes)
+  // The service desk: onboarding, complaints, help, customer service and the staff console.
+  await app.register(applyRoutes)
+  await app.register(reportRoutes)
+  await app.register(helpRoutes)
+  await app.register(deskRoutes)
+  await app.register(consoleRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: options.settings.clientDir })
 }
