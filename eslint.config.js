@@ -35,7 +35,8 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,vue}'],
     // Tests look at the rendered document; the product code reaches it only through the platform.
-    ignores: ['app/platform/**', 'app/**/*.test.ts'],
+    // The staff console is a desktop page of its own, not the phone app: it runs on no platform layer.
+    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/console/**'],
     rules: {
       'no-restricted-globals': [
         'error',

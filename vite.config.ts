@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { preloadLaunchPage } from './scripts/firstScreen.ts'
 
-// The app lives in app/; the local service serves the build from dist/.
+// The app lives in app/, the staff console in app/console/ (a second page of the build); the local service serves both from dist/.
 // In development Vite proxies the API, uploads, documents and the IM socket to the service.
 const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
@@ -20,6 +20,12 @@ export default defineConfig({
     target: 'es2022',
     // Pictures stay files: inlined into the script they would be downloaded before the first screen, whether shown or not.
     assetsInlineLimit: (file) => (/\.(svg|png)$/i.test(file) ? false : undefined),
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./app/console/index.html', import.meta.url)),
+      },
+    },
   },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
@@ -28,6 +34,8 @@ export default defineConfig({
       '/uploads': service,
       '/documents': service,
       '/sandbox': service,
+      '/desk': service,
+      '/console/api': service,
       '/im': { target: service.replace('http', 'ws'), ws: true },
     },
   },

@@ -220,10 +220,10 @@ async function main(): Promise<void> {
       ['detail back arrow → feed', fixed(median(tapRuns.map((t) => t.back))), tapRuns.map((t) => fixed(t.back)).join(' ')],
     ]))
     const sizes = chunkSizes(CLIENT_DIR)
-    const entry = sizes.find((size) => size.role === 'entry script')!
+    const entry = sizes.filter((size) => size.role === 'entry script').reduce((sum, size) => sum + size.gzip, 0)
     const styles = sizes.filter((size) => size.role === 'entry styles').reduce((sum, size) => sum + size.gzip, 0)
     const largest = sizes.filter((size) => size.role === 'chunk').sort((a, b) => b.gzip - a.gzip)[0]
-    console.log(`\nEntry script ${fixed(entry.gzip / 1024, 1)} kB gzip, entry styles ${fixed(styles / 1024, 1)} kB, largest other chunk ${largest.file} ${fixed(largest.gzip / 1024, 1)} kB (npm run check:size for all)`)
+    console.log(`\nEntry script with its static imports ${fixed(entry / 1024, 1)} kB gzip, entry styles ${fixed(styles / 1024, 1)} kB, largest other chunk ${largest.file} ${fixed(largest.gzip / 1024, 1)} kB (npm run check:size for all)`)
   } finally {
     await browser.close()
     bare.server.close()

@@ -2,6 +2,11 @@
  * `npm run check:size`: the gzip sizes of the built client (dist/, after
  * `npm run build`), the entry script and styles against their budgets and
  * every other chunk against its own. Prints a table; fails when one is over.
+ *
+ * The entry script is the phone app's (dist/index.html) with the chunks it
+ * imports statically: the first screen waits for all of them, and Vue sits
+ * in such a chunk because the staff console's entry shares it. Their sum
+ * is held to the entry budget.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -17,17 +22,31 @@ export interface ChunkSize {
   budget: number
 }
 
+/** The script and every chunk it imports statically (`import … from "./x.js"`, not `import("./x.js")`), as assets/ paths. */
+export function withStaticImports(dist: string, script: string): Set<string> {
+  const files = new Set<string>()
+  const visit = (file: string) => {
+    if (files.has(file)) return
+    files.add(file)
+    const code = readFileSync(join(dist, file), 'utf8')
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) visit(`assets/${match[1]}`)
+  }
+  visit(script)
+  return files
+}
+
 export function chunkSizes(dist = 'dist'): ChunkSize[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const entryScript = /<script type="module"[^>]*src="[^"]*\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
   const entryStyles = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"/g)].map((match) => match[1]))
   if (!entryScript) throw new Error(`no entry script in ${dist}/index.html: run npm run build first`)
+  const entryScripts = withStaticImports(dist, entryScript)
   return readdirSync(join(dist, 'assets'))
     .filter((file) => /\.(js|css)$/.test(file))
     .map((name) => {
       const file = `assets/${name}`
       const content = readFileSync(join(dist, file))
-      const role = file === entryScript ? 'entry script' : entryStyles.has(file) ? 'entry styles' : 'chunk'
+      const role = entryScripts.has(file) ? 'entry script' : entryStyles.has(file) ? 'entry styles' : 'chunk'
       const budget = role === 'entry script' ? BUDGET_KB.entryScript : role === 'entry styles' ? BUDGET_KB.entryStyles : BUDGET_KB.otherChunk
       return { file, role, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length, budget } as ChunkSize
     })
@@ -39,10 +58,13 @@ function main(): void {
   const kb = (bytes: number) => (bytes / 1024).toFixed(1)
   console.log(`${'file'.padEnd(44)}${'role'.padEnd(14)}${'raw kB'.padStart(9)}${'gzip kB'.padStart(9)}${'budget'.padStart(8)}`)
   for (const size of sizes) {
-    const over = size.gzip > size.budget * 1024 ? '  OVER' : ''
+    const over = size.role !== 'entry script' && size.gzip > size.budget * 1024 ? '  OVER' : ''
     console.log(`${size.file.padEnd(44)}${size.role.padEnd(14)}${kb(size.bytes).padStart(9)}${kb(size.gzip).padStart(9)}${String(size.budget).padStart(8)}${over}`)
   }
-  const over = sizes.filter((size) => size.gzip > size.budget * 1024)
+  const entryGzip = sizes.filter((size) => size.role === 'entry script').reduce((sum, size) => sum + size.gzip, 0)
+  const entryOver = entryGzip > BUDGET_KB.entryScript * 1024
+  console.log(`entry script with its static imports: ${kb(entryGzip)} kB gzip of ${BUDGET_KB.entryScript}${entryOver ? '  OVER' : ''}`)
+  const over = [...sizes.filter((size) => size.role !== 'entry script' && size.gzip > size.budget * 1024), ...(entryOver ? [{ file: 'entry script' }] : [])]
   if (over.length > 0) {
     console.error(`${over.length} over budget`)
     process.exitCode = 1

@@ -3,12 +3,16 @@
  * chunk, the chunks it imports and its styles) as preloads, so the browser
  * fetches them beside the entry script instead of after it has run. Most
  * launches open the home feed (a stored session); a visitor without one gets
- * the login page's code, which is small.
+ * the login page's code, which is small. Only the phone app's page gets them:
+ * another page of the build (the staff console) has its own entry and none
+ * of the phone app's code.
  */
 import type { Plugin } from 'vite'
 
 /** The page whose code is fetched with the entry. */
 export const LAUNCH_PAGE = 'pages/index/index.vue'
+/** The phone app's page, as the build names it. */
+export const APP_PAGE = '/index.html'
 
 export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
   let base = '/'
@@ -22,11 +26,12 @@ export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
       order: 'post',
       handler(_html, context) {
         const bundle = context.bundle
-        if (!bundle) return []
+        if (!bundle || context.path !== APP_PAGE) return []
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
         const launch = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${page}`))
         if (!launch) throw new Error(`preloadLaunchPage: no chunk for ${page}`)
-        const entry = chunks.find((chunk) => chunk.isEntry)
+        // The page's own entry: with several pages, the first entry found may be another page's.
+        const entry = context.chunk ?? chunks.find((chunk) => chunk.isEntry)
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
         const entryStyles = new Set(entry?.viteMetadata?.importedCss ?? [])
         const scripts = new Set<string>()

@@ -18,12 +18,14 @@ import paymentSweepPlugin from './plugins/paymentSweep'
 import providersPlugin from './plugins/providers'
 import requestHelpers from './plugins/requestHelpers'
 import securityPlugin from './plugins/security'
+import consoleRoutes from './console'
 import imSocket from './im'
 import { loggerOptions } from './lib/logging'
 import takingsJob from './merchant/takingsJob'
 import markedPictures from './reach/markedPictures'
 import affiliationRoutes from './routes/affiliation'
 import affiliationManageRoutes from './routes/affiliation/manage'
+import applyRoutes from './routes/apply'
 import appendRoutes from './routes/append'
 import authRoutes from './routes/auth'
 import bindingRoutes from './routes/binding'
@@ -31,11 +33,13 @@ import merchantAppendRoutes from './routes/append/merchant'
 import businessRoutes from './routes/business'
 import homepageEditRoutes from './routes/business/edit'
 import configRoutes from './routes/config'
+import deskRoutes from './routes/desk'
 import directoryRoutes from './routes/directory'
 import documentRoutes from './routes/documents'
 import fanOrderRoutes from './routes/fanOrders'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
+import helpRoutes from './routes/help'
 import loginRoutes from './routes/login'
 import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
@@ -56,6 +60,7 @@ import realnameRoutes from './routes/realname'
 import proofRoutes from './routes/proof'
 import businessCodeRoutes from './routes/qrcode/business'
 import recordPageRoutes from './routes/record'
+import reportRoutes from './routes/report'
 import sandboxLoginRoutes from './routes/sandbox/login'
 import sandboxPayRoutes from './routes/sandbox/pay'
 import smsRoutes from './routes/sms'
@@ -150,6 +155,12 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(recordChartRoutes)
   await app.register(recordPageRoutes)
   await app.register(saleRankingRoutes)
+  // The service desk: onboarding, complaints, help, customer service and the staff console.
+  await app.register(applyRoutes)
+  await app.register(reportRoutes)
+  await app.register(helpRoutes)
+  await app.register(deskRoutes)
+  await app.register(consoleRoutes)
   await app.register(imSocket)
   await app.register(clientFiles, { clientDir: options.settings.clientDir })
 }

@@ -13,6 +13,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { AccountKind } from '../db/schema'
+import { MERCHANT_BANNED } from '../desk/bans'
 import { ownPicture } from '../pictures/ownPicture'
 import type { Repositories } from '../repositories'
 import { pairOf, type Pair, type StoredMessage } from '../repositories/messages'
@@ -66,6 +67,7 @@ interface Connection {
 
 function refusalText(refusal: WriteRefusal, sender: AccountKind): string {
   if (refusal === 'banned') return '你已被该商家禁止发消息'
+  if (refusal === 'closed') return MERCHANT_BANNED
   return sender === 'fan' ? '只能给已关注或购买过的商家发消息' : '只能给关注你、购买过或咨询过你的粉丝发消息'
 }
 

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '../../contract/replies'
+import { OWN_ACCOUNT_BANNED } from '../desk/bans'
 import { fail } from '../envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
 import type { TokenProblem } from '../providers/apple'
@@ -50,8 +51,11 @@ async function startSession(app: FastifyInstance, account: Account, member: Logi
 }
 
 const fanSession = (app: FastifyInstance, fan: Fan, pictures: Pictures) => startSession(app, { kind: 'fan', id: fan.id }, fanMember(fan, pictures))
-const merchantSession = (app: FastifyInstance, merchant: MerchantLogin, pictures: Pictures) =>
-  startSession(app, { kind: 'merchant', id: merchant.id }, merchantMember(merchant, pictures))
+async function merchantSession(app: FastifyInstance, merchant: MerchantLogin, pictures: Pictures): Promise<LoginReply> {
+  // Told only after the secret proved the account, so it says nothing to a stranger.
+  if (await app.repos.merchantBans.isBanned(merchant.id)) throw fail(OWN_ACCOUNT_BANNED)
+  return startSession(app, { kind: 'merchant', id: merchant.id }, merchantMember(merchant, pictures))
+}
 
 /** The merchant of the phone when the text is the SMS code just sent to it or the merchant's password (attempts counted per number and address). */
 async function merchantByCodeOrPassword(app: FastifyInstance, { phone, secret, address }: PhoneLogin): Promise<MerchantLogin> {

@@ -3,13 +3,15 @@
  *
  * - A fan reads a merchant's materials while it follows the merchant, and
  *   keeps reading a material it bought after it stopped following.
- * - A fan the merchant banned reads nothing of that merchant, bought or not.
+ * - A fan the merchant banned reads nothing of that merchant, bought or not;
+ *   nor does any fan read a merchant the platform banned.
  * - An off-shelf material is seen only by the fans who bought it.
  * - The card, the free history text and the history pictures need nothing more.
  * - The paid text, the paid pictures and the appends need a paid, unrefunded
  *   order of this fan, or a public or free material ("unlocked").
  */
 import type { Material } from '../db/schema'
+import { MERCHANT_BANNED } from '../desk/bans'
 import { fail } from '../envelope'
 import type { FollowRelation } from '../repositories/follows'
 import type { Repositories } from '../repositories'
@@ -35,6 +37,7 @@ export interface FanView {
 export async function fanView(repos: Repositories, fanId: number, materialId: bigint): Promise<FanView> {
   const material = await repos.materials.find(materialId)
   if (!material) throw fail(TEXTS.notFound)
+  if (await repos.merchantBans.isBanned(material.merchant_id)) throw fail(MERCHANT_BANNED)
   const relation = await repos.follows.relation(fanId, material.merchant_id)
   if (relation.banned) throw fail(TEXTS.banned)
   const isPaid = await repos.orders.hasPaid(fanId, material.id)

@@ -1,7 +1,8 @@
 /**
  * Fan and merchant accounts (tables `fans`, `merchants`): found by phone,
  * WeChat or Apple account; fans registered on their first login; merchants
- * only found (a login never makes one), or searched by name (the fan's
+ * made only by the staff's approval of an application (a login never makes
+ * one), found, or searched by name (the fan's
  * follow-new search, the affiliation request page); a proven phone number
  * bound to either; names and pictures for the rows that show who someone is;
  * the merchant's homepage fields (avatar, notice, WeChat QR picture,
@@ -153,6 +154,16 @@ export function createAccountRepository(db: Db, clock: () => number) {
         if (isUniqueViolation(error)) return 'taken'
         throw error
       }
+    },
+
+    /** A merchant account for a proven phone, as an approved application asks for it: the shop name, no password (SMS login), nothing else yet. */
+    async registerMerchant({ phone, username }: { phone: string; username: string }): Promise<number> {
+      const row = await db
+        .insertInto('merchants')
+        .values({ phone, username, avatar: '', notice: '', qrcode: '', watermark: '', password_hash: null, wechat_openid: null, apple_openid: null, created_at: clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
     async findMerchant(key: LoginKey): Promise<MerchantLogin | null> {

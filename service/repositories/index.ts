@@ -20,8 +20,13 @@ import { createFanOrderMarkRepository } from './fanOrderMarks'
 import { createDailyAttemptRepository } from './dailyAttempts'
 import { createDeviceBindingRepository } from './deviceBindings'
 import { createAffiliationRepository } from './affiliations'
+import { createApplicationRepository } from './applications'
+import { createAuditRepository } from './audit'
+import { createDeskRepository } from './desk'
 import { createFollowRepository } from './follows'
+import { createHelpArticleRepository } from './helpArticles'
 import { createIdentityRepository } from './identities'
+import { createMerchantBanRepository } from './merchantBans'
 import { createMaterialRepository } from './materials'
 import { createMaterialProofRepository } from './materialProofs'
 import { createMaterialViewRepository } from './materialViews'
@@ -36,9 +41,14 @@ import { createPlatformMessageRepository } from './platformMessages'
 import { createRateLimitRepository } from './rateLimits'
 import { createRecordChartRepository } from './recordCharts'
 import { createSecurityLogRepository } from './securityLog'
+import { createReportRepository } from './reports'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
+import { createStaffRepository } from './staff'
 import { createUploadRepository } from './uploads'
+
+/** A console session lasts a working day. */
+const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000
 
 export interface RepositoryOptions {
   settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
@@ -70,7 +80,7 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     /** `payment_methods` */
     paymentMethods: createPaymentMethodRepository(db),
     /** `notices` */
-    notices: createNoticeRepository(db),
+    notices: createNoticeRepository(db, clock),
     /** `platform_messages` */
     platformMessages: createPlatformMessageRepository(db, clock),
     /** `messages`, `conversations` */
@@ -101,6 +111,20 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     securityLog: createSecurityLogRepository(db, clock),
     /** `record_charts`, `record_chart_items`: record charts and their public codes */
     recordCharts: createRecordChartRepository(db, clock),
+    /** `merchant_applications` (an approval also makes the `merchants` row) */
+    applications: createApplicationRepository(db, clock),
+    /** `reports` */
+    reports: createReportRepository(db, clock),
+    /** `help_articles` */
+    helpArticles: createHelpArticleRepository(db, clock),
+    /** `desk_threads`, `desk_messages`, `desk_ticket_uses` */
+    desk: createDeskRepository(db, clock),
+    /** `staff`, `staff_sessions`, `staff_sign_in_failures` */
+    staff: createStaffRepository(db, { sessionTtlMs: STAFF_SESSION_TTL_MS, clock }),
+    /** `audit_log` */
+    audit: createAuditRepository(db, clock),
+    /** `merchant_bans` */
+    merchantBans: createMerchantBanRepository(db, clock),
   }
 }
 

@@ -29,7 +29,7 @@ function exampleRoutes(app: FastifyInstance): void {
   })
   route(app, 'v1/fans/info', { method: 'get', auth: 'fan', handler: ({ account }) => account.id })
   route(app, 'v1/user/status', { method: 'get', auth: 'any', handler: ({ account }) => ({ isAuth: 0, isTel: account.kind === 'fan' ? 1 : 0, isAccount: 0 }) })
-  route(app, 'v1/help/list', {
+  route(app, 'v1/income/user_days', {
     method: 'get',
     auth: 'none',
     handler: ({ params }) => {
@@ -240,7 +240,7 @@ describe('bad input', () => {
     [{ page: '3', size: '20' }, { page: 3, size: 20 }],
   ])('reads the paging pair %o', async (params, data) => {
     const service = await startBareService(exampleRoutes)
-    expect((await service.call('get', 'v1/help/list', params)).data).toEqual(data)
+    expect((await service.call('get', 'v1/income/user_days', params)).data).toEqual(data)
   })
 
   it.each([
@@ -249,7 +249,7 @@ describe('bad input', () => {
     [{ page: 'two' }, '参数 page 格式错误'],
   ])('refuses the paging pair %o', async (params, msg) => {
     const service = await startBareService(exampleRoutes)
-    expect(await service.call('get', 'v1/help/list', params)).toMatchObject({ status: 1, msg })
+    expect(await service.call('get', 'v1/income/user_days', params)).toMatchObject({ status: 1, msg })
   })
 })
 

@@ -1,9 +1,9 @@
 /**
  * Demo data for a fresh machine: one fan, two merchants and their materials
  * with pictures, the merchants' sealed identities and settlement cards
- * (./identities.ts), and the purchases around them (./purchases.ts). Seeded
- * only into a database without any account, so it runs once and never touches
- * real data.
+ * (./identities.ts), the purchases around them (./purchases.ts) and the help
+ * page's articles (./helpArticles.ts). Seeded only into a database without
+ * any account, so it runs once and never touches real data.
  */
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -16,6 +16,7 @@ import { createAccountRepository } from '../repositories/accounts'
 import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { seedDemoFanAccount } from './fanAccount'
+import { seedDemoHelpArticles } from './helpArticles'
 import { seedDemoIdentities } from './identities'
 import { demoMaterials } from './materials'
 import { demoCodePicture, demoPicture } from './pictures'
@@ -178,6 +179,7 @@ export async function seedDemoData(db: Db, { uploadsDir, demoPassword, dataKey, 
     await seedDemoFanAccount(trx, { ids, now })
     await seedMerchantDesk(trx, { now })
     await seedPartners(trx, { now })
+    await seedDemoHelpArticles(trx, now)
   })
   return true
 }

@@ -7,6 +7,7 @@ import { verifyPassword } from '../lib/passwords'
 import { startTestService, type TestService } from '../test/helper'
 import { seedDemoData } from '.'
 import { DEMO_ACCOUNTS } from './accounts'
+import { DEMO_HELP_ARTICLES } from './helpArticles'
 import { demoCodePicture, demoPicture } from './pictures'
 
 async function materialsOf(service: TestService, phone: '13900000001' | '13900000002') {
@@ -37,6 +38,12 @@ describe('the demo data', () => {
     expect(orders.every((order) => order.merchant_id === second.id)).toBe(true)
     expect(orders.filter((order) => order.state === 'refunded')).toHaveLength(1)
     expect(await service.app.db.selectFrom('platform_messages').select('id').execute()).toHaveLength(2)
+  })
+
+  it('holds help articles for the help page, in their order', async () => {
+    const service = await startTestService()
+    const reply = await service.call<{ itemList: { title: string }[] }>('get', 'v1/help/list', { page: 1, size: 10, type: 1 })
+    expect(reply.data.itemList.map((article) => article.title)).toEqual(DEMO_HELP_ARTICLES.map((article) => article.title))
   })
 
   it.each(['13900000001', '13900000002'] as const)('gives merchant %s materials in every state', async (phone) => {

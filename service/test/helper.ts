@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { parseJson } from '../../app/brisel/json'
-import { buildApp, foundationPlugin } from '../app'
+import { buildApp, foundationPlugin, pelorinPlugin } from '../app'
 import type { Envelope } from '../envelope'
 import type { LoggerSetup } from '../lib/logging'
 import type { Account } from '../repositories/sessions'
@@ -124,6 +124,16 @@ function withService(app: FastifyInstance, settings: Settings): TestService {
 export async function startTestService(env: Environment = {}): Promise<TestService> {
   const settings = testSettings(env)
   const app = await buildApp(settings)
+  closeAtEnd(app)
+  return withService(app, settings)
+}
+
+/** The whole service on a clock the test moves (`app.clock`); closed when the test ends. */
+export async function startClockedService(clock: () => number, env: Environment = {}): Promise<TestService> {
+  const settings = testSettings(env)
+  const app = Fastify({ logger: false })
+  await app.register(pelorinPlugin, { settings, clock })
+  await app.ready()
   closeAtEnd(app)
   return withService(app, settings)
 }

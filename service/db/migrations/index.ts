@@ -16,6 +16,7 @@ import * as accounts from './009_accounts'
 import * as lifecycle from './010_lifecycle'
 import * as partners from './011_partners'
 import * as reach from './012_reach'
+import * as desk from './013_desk'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '010_lifecycle': lifecycle,
   '011_partners': partners,
   '012_reach': reach,
+  '013_desk': desk,
 }

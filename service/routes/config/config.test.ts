@@ -26,12 +26,18 @@ describe('v1/config', () => {
     [{}, '缺少参数 name'],
     [{ name: '' }, '缺少参数 name'],
     [{ name: 'weather' }, '未知的配置项 weather'],
-    [{ name: 'meiqia' }, '在线客服暂未开通'],
   ])('refuses %o with status 1 and "%s"', async (params, msg) => {
     const service = await startTestService()
     const reply = await service.app.inject({ method: 'GET', url: `/v1/config?${new URLSearchParams(params)}` })
     expect(reply.statusCode).toBe(200)
     expect(JSON.parse(reply.body)).toEqual({ status: 1, msg, data: null })
+  })
+
+  it('answers customer service ("meiqia") only to a signed-in user', async () => {
+    const service = await startTestService()
+    expect(await service.call('get', 'v1/config', { name: 'meiqia' })).toEqual({ status: -1, msg: '请先登录', data: null })
+    const reply = await service.call<string>('get', 'v1/config', { name: 'meiqia' }, await service.tokenFor('13800000001'))
+    expect(reply.data).toMatch(/^http:\/\/localhost:80\/desk\/[\w.-]+$/)
   })
 
   it('needs no session, and ignores a stale token', async () => {

@@ -23,7 +23,7 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
       const { size, offset } = readPaging(params)
       const keyword = params.optionalText('keyword', { max: KEYWORD_LIMIT }).trim()
       const merchantId = await request.currentMerchantId(params)
-      if (!merchantId) return paged([], 0, size)
+      if (!merchantId || (await repos.merchantBans.isBanned(merchantId))) return paged([], 0, size)
       const relation = await repos.follows.relation(account.id, merchantId)
       // A banned fan sees an empty feed rather than an error on every refresh.
       if (relation.banned) return paged([], 0, size)

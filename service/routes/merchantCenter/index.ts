@@ -1,8 +1,8 @@
 /**
  * The merchant center's figures: "v1/business/static" (takings before today,
  * today's, and the refund-promise amount still undecided, in yuan),
- * "v1/fans/count", "v1/message" (the newest platform message) and
- * "v1/report/count" (complaints waiting for an answer).
+ * "v1/fans/count" and "v1/message" (the newest platform message). Its
+ * complaint count, "v1/report/count", is the complaints' own (../report).
  */
 import type { FastifyInstance } from 'fastify'
 import { fenToYuan } from '../../lib/money'
@@ -32,12 +32,5 @@ export default async function merchantCenterRoutes(app: FastifyInstance): Promis
       const message = await app.repos.platformMessages.newest(params.choice('type', [3]))
       return message ? { id: message.id, content: message.content, time: formatTime(message.created_at) } : null
     },
-  })
-
-  // Complaints do not exist yet, so none waits for an answer.
-  route(app, 'v1/report/count', {
-    method: 'get',
-    auth: 'merchant',
-    handler: () => 0,
   })
 }

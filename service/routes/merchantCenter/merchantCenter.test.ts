@@ -95,11 +95,3 @@ describe('v1/message', () => {
     expect(await service.call('get', 'v1/message', params, await service.tokenFor('13900000001'))).toEqual({ status: 1, msg, data: null })
   })
 })
-
-describe('v1/report/count', () => {
-  it('is 0 while there are no complaints', async () => {
-    const service = await startTestService()
-    expect(await service.call('get', 'v1/report/count', {}, await service.tokenFor('13900000001'))).toEqual({ status: 0, msg: '成功', data: 0 })
-    expect((await service.call('get', 'v1/report/count', {}, await service.tokenFor('13800000001'))).status).toBe(-1)
-  })
-})

@@ -1,0 +1,56 @@
+/**
+ * Merchants the platform banned (table `merchant_bans`). The console's
+ * merchant list joins `merchants` for the names and phones.
+ */
+import { sql, type SqlBool } from 'kysely'
+import type { Db } from '../db/database'
+import { likePattern } from './materials'
+
+export interface MerchantListItem {
+  id: number
+  username: string
+  phone: string
+  created_at: number
+  /** Null when not banned. */
+  banned_at: number | null
+  ban_reason: string
+}
+
+export function createMerchantBanRepository(db: Db, clock: () => number) {
+  return {
+    async isBanned(merchantId: number): Promise<boolean> {
+      return (await db.selectFrom('merchant_bans').select('merchant_id').where('merchant_id', '=', merchantId).executeTakeFirst()) !== undefined
+    },
+
+    async ban(merchantId: number, staffId: number, reason: string): Promise<void> {
+      await db
+        .insertInto('merchant_bans')
+        .values({ merchant_id: merchantId, staff_id: staffId, reason, banned_at: clock() })
+        .onConflict((oc) => oc.column('merchant_id').doUpdateSet({ reason }))
+        .execute()
+    },
+
+    async lift(merchantId: number): Promise<void> {
+      await db.deleteFrom('merchant_bans').where('merchant_id', '=', merchantId).execute()
+    },
+
+    /** Merchants newest first, with their ban; `keyword` matches the shop name or the phone. */
+    async page(keyword: string, offset: number, size: number): Promise<{ items: MerchantListItem[]; count: number }> {
+      const pattern = likePattern(keyword)
+      const base = db
+        .selectFrom('merchants')
+        .leftJoin('merchant_bans', 'merchant_bans.merchant_id', 'merchants.id')
+        .$if(keyword !== '', (query) => query.where(sql<SqlBool>`(${sql.ref('merchants.username')} like ${pattern} escape '\\' or ${sql.ref('merchants.phone')} like ${pattern} escape '\\')`))
+      const rows = await base
+        .select(['merchants.id', 'merchants.username', 'merchants.phone', 'merchants.created_at', 'merchant_bans.banned_at', 'merchant_bans.reason'])
+        .orderBy('merchants.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute()
+      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return { items: rows.map(({ reason, ...row }) => ({ ...row, ban_reason: reason ?? '' })), count: n }
+    },
+  }
+}
+
+export type MerchantBanRepository = ReturnType<typeof createMerchantBanRepository>
