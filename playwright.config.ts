@@ -20,5 +20,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The app's service worker would take the pages of every test (and its precache their bandwidth);
+    // the tests of the installable app allow it (e2e/offline.e2e.ts).
+    serviceWorkers: 'block',
   },
 })

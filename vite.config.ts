@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { preloadLaunchPage } from './scripts/firstScreen.ts'
+import { appManifest, appWorker } from './scripts/installable.ts'
 
 // The app lives in app/, the staff console in app/console/ (a second page of the build); the local service serves both from dist/.
 // In development Vite proxies the API, uploads, documents and the IM socket to the service.
@@ -10,7 +12,20 @@ const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue(), preloadLaunchPage()],
+  plugins: [
+    vue(),
+    preloadLaunchPage(),
+    // The web app manifest and the service worker (build only). The page registers the worker itself,
+    // after the first screen (platform/browser/appWorker.ts), so nothing of it rides in the entry script.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      strategies: 'generateSW',
+      manifest: appManifest,
+      includeManifestIcons: false,
+      workbox: appWorker,
+    }),
+  ],
   // Every component is written with <script setup>: Vue's options API need not be shipped.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },

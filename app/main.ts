@@ -4,13 +4,15 @@ import { createPinia } from 'pinia'
 import './frame.css'
 import './components/shared/kit.css'
 import App from './App.vue'
-import { installPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
+import { installPlatform, type Platform } from './platform'
+import { createBrowserPlatform, type BrowserOptions } from './platform/browser'
+import { isNativeShell } from './platform/shell'
 import { buildSettings, MAX_COLUMN_WIDTH, VERSION_CODE, VERSION_NAME } from './settings'
 import { initSystem, system } from './system'
 import { launch } from './launch'
+import { offerNewVersion } from './newVersion'
 
-const platform = createBrowserPlatform({
+const options: BrowserOptions = {
   platform: buildSettings.platform,
   statusBarHeight: buildSettings.statusBarHeight,
   maxWidth: MAX_COLUMN_WIDTH,
@@ -18,16 +20,28 @@ const platform = createBrowserPlatform({
   versionName: VERSION_NAME,
   serviceBaseUrl: () => system.baseUrl,
   wechatInstalled: buildSettings.wechatInstalled,
-})
-installPlatform(platform)
-initSystem(platform.system.info(), buildSettings)
+}
 
-// The kit gallery lives outside the page registry and only in development builds.
-const kitEnabled = import.meta.env.DEV || import.meta.env.VITE_PELORIN_KIT === '1'
-if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
-  // Loaded only here, so the gallery (and what it shares with the pages) stays out of the entry script.
-  void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
+function start(platform: Platform): void {
+  installPlatform(platform)
+  initSystem(platform.system.info(), buildSettings)
+
+  // The kit gallery lives outside the page registry and only in development builds.
+  const kitEnabled = import.meta.env.DEV || import.meta.env.VITE_PELORIN_KIT === '1'
+  if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
+    // Loaded only here, so the gallery (and what it shares with the pages) stays out of the entry script.
+    void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
+  } else {
+    createApp(App).use(createPinia()).mount('#app')
+    void launch()
+  }
+}
+
+if (isNativeShell()) {
+  // The native shell's services (Capacitor's plugins) load only there; the stored session is read before the start.
+  void import('./platform/native').then(({ createNativePlatform }) => createNativePlatform(options)).then(start)
 } else {
-  createApp(App).use(createPinia()).mount('#app')
-  void launch()
+  start(createBrowserPlatform(options))
+  // The installable app's worker: the shell offline, and a new version picked up with a prompt. Not in development.
+  if (import.meta.env.PROD) void import('./platform/browser/appWorker').then(({ registerAppWorker }) => registerAppWorker({ onNewVersion: offerNewVersion }))
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { clearAllStorage, endSessionForLogout, expireAfterToast, expireRelaunch, expireReplace, replaceSession, startSession, storedMember } from './session'
+import { clearAllStorage, endSessionForLogout, expireAfterToast, expireRelaunch, expireReplace, onSessionEnd, replaceSession, startSession, storedAccountKey, storedMember } from './session'
 import { navigatorState, relaunch, switchTab, open } from '../navigator'
 import { mountApp, settle, useFakePlatform } from '../../tests/helpers/app'
 import { buildProbePages } from '../../tests/helpers/pages'
@@ -69,5 +69,56 @@ describe('the session record', () => {
     expect(keys()).toEqual(KEPT.filter((k) => k !== 'business_id'))
     clearAllStorage()
     expect(keys()).toEqual([])
+  })
+})
+
+describe('what a session keeps on the device for reading offline', () => {
+  const keep = async (account: string) => {
+    await fake.offline.put(account, 'material:1', { title: '周末推荐' })
+    await fake.offline.saveFiles(account, ['http://x/p1.png'])
+  }
+  const owners = () => [...new Set([...fake.offlineRecords.keys(), ...fake.offlineFiles.keys()])].filter((account) => (fake.offlineRecords.get(account)?.size ?? 0) + (fake.offlineFiles.get(account)?.size ?? 0) > 0)
+
+  it('belongs to the role and account of the stored session', () => {
+    expect(storedAccountKey()).toBe('fan:3')
+    startSession('tok2', { id: 3, username: '老王' }, 2)
+    expect(storedAccountKey()).toBe('merchant:3')
+    fake.storage.remove('token')
+    expect(storedAccountKey()).toBe('')
+  })
+
+  it.each<[string, () => void]>([
+    ['expiry with the toast', () => expireAfterToast({ showToast: (_text, followUp) => followUp?.() }, '~登录失效~')],
+    ['expiry with a relaunch', expireRelaunch],
+    ['expiry with a replace', expireReplace],
+    ['logout', endSessionForLogout],
+    ['clear cache', clearAllStorage],
+  ])('goes whenever the session ends: %s', async (_case, end) => {
+    mountApp(fake)
+    await keep('fan:3')
+    const ended: string[] = []
+    onSessionEnd(() => ended.push('task'))
+    end()
+    await settle()
+    expect(owners()).toEqual([])
+    expect(ended).toEqual(['task'])
+  })
+
+  it("a login removes what another account left and keeps the same account's", async () => {
+    await keep('fan:3')
+    await keep('fan:4')
+    await keep('merchant:3')
+    startSession('tok2', { id: 3, nickname: '小明' }, 1)
+    await settle()
+    expect(owners()).toEqual(['fan:3'])
+    startSession('tok3', { id: 4, nickname: '小红' }, 1)
+    await settle()
+    expect(owners()).toEqual([])
+  })
+
+  it("the platform's cache clearing removes it too", async () => {
+    await keep('fan:3')
+    await fake.system.clearCache()
+    expect(owners()).toEqual([])
   })
 })

@@ -1,6 +1,13 @@
 /**
  * The session record: the few keys the app keeps on the device, and the ways
  * a session starts and ends.
+ *
+ * Whatever a session kept for reading without a network (the offline copies
+ * of bought materials, platform().offline) belongs to its account: every end
+ * of a session (the three expiry forms, logout, clear cache and delete
+ * account) removes it, and a login removes what another account left. Pages
+ * call the functions below and need not know; work of their own that must
+ * end with the session registers with `onSessionEnd`.
  */
 import { platform, type StoredValue } from '../platform'
 import { relaunch, replace } from '../navigator'
@@ -46,8 +53,55 @@ export function storedBusinessId(): number | '' {
   return typeof id === 'number' ? id : ''
 }
 
-/** A login writes these three, in this order, before its success message. */
+/** The owner of what a session keeps on the device: the role and the account ("fan:12", "merchant:3"). */
+export function accountKey(member: Pick<Member, 'id'>, type: Role): string {
+  return `${type === 1 ? 'fan' : 'merchant'}:${member.id}`
+}
+
+/** The stored session's account key, or "" without a session. */
+export function storedAccountKey(): string {
+  const member = storedMember()
+  const type = storedRole()
+  return storedToken() && member && typeof member.id === 'number' && type ? accountKey(member, type) : ''
+}
+
+type SessionEndTask = () => void
+
+const sessionEndTasks: SessionEndTask[] = []
+
+/** Work that runs whenever a session ends, however it ends (expiry, logout, clear cache, delete account). */
+export function onSessionEnd(task: SessionEndTask): void {
+  sessionEndTasks.push(task)
+}
+
+/** Removes what sessions kept on the device, of every account but `keep`. Never throws, never waits. */
+function clearOfflineCopies(keep?: string): void {
+  try {
+    void platform()
+      .offline.clear(keep)
+      .catch((error: unknown) => platform().console.error('at brisel/session:offline', error))
+  } catch (error) {
+    platform().console.error('at brisel/session:offline', error)
+  }
+}
+
+function sessionEnded(): void {
+  clearOfflineCopies()
+  for (const task of sessionEndTasks) {
+    try {
+      task()
+    } catch (error) {
+      platform().console.error('at brisel/session:end', error)
+    }
+  }
+}
+
+/**
+ * A login writes these three, in this order, before its success message.
+ * What another account kept on this device goes at once.
+ */
 export function startSession(token: string, member: Member, type: Role): void {
+  clearOfflineCopies(accountKey(member, type))
   storage().set('token', token)
   storage().set('member', member as unknown as StoredValue)
   storage().set('type', type)
@@ -67,6 +121,7 @@ export function replaceSession(token: string, member: Member): Role {
 
 function removeSessionKeys(): void {
   SESSION_KEYS.forEach((key) => storage().remove(key))
+  sessionEnded()
 }
 
 /** Anything that can show a message and run a follow-up when it ends (the page's toast). */
@@ -101,9 +156,11 @@ export function expireReplace(): void {
 /** Logout: the session and the followed merchant go; the device key and read marks stay. */
 export function endSessionForLogout(): void {
   ;(['member', 'token', 'type', 'business_id'] as const).forEach((key) => storage().remove(key))
+  sessionEnded()
 }
 
 /** Clear cache and delete account: every key goes, the device key and read marks included. */
 export function clearAllStorage(): void {
   storage().clear()
+  sessionEnded()
 }

@@ -20,6 +20,30 @@ export interface StorageService {
   keys(): string[]
 }
 
+/**
+ * Records and files kept on the device for reading without a network (the
+ * bought materials a fan has opened), each under the account it belongs to,
+ * so one account never reads another's. Asynchronous, and every call
+ * completes: a device that refuses (full, private mode) gives `false`, `null`
+ * or an empty list, never an exception.
+ */
+export interface OfflineStorageService {
+  /** Keeps `value` under the account and key, replacing what was there; false when the device refused. */
+  put(account: string, key: string, value: StoredValue): Promise<boolean>
+  /** What is kept under the account and key, or null. */
+  get(account: string, key: string): Promise<StoredValue | null>
+  /** Every key kept for the account. */
+  keys(account: string): Promise<string[]>
+  remove(account: string, key: string): Promise<void>
+  /** Fetches the files at these addresses and keeps them for the account; completes with how many are kept. */
+  saveFiles(account: string, urls: string[]): Promise<number>
+  /** An address that shows the kept file without a network, or null when it is not kept for the account. */
+  fileSource(account: string, url: string): Promise<string | null>
+  removeFiles(account: string, urls: string[]): Promise<void>
+  /** Removes every record and file, of every account but `keep` when it is given. */
+  clear(keep?: string): Promise<void>
+}
+
 export type HttpMethod = 'GET' | 'POST'
 
 export interface HttpRequest {
@@ -332,6 +356,8 @@ export interface OverlayService {
 
 export interface Platform {
   storage: StorageService
+  /** Copies kept for reading without a network. */
+  offline: OfflineStorageService
   http: HttpService
   socket: SocketService
   system: SystemService

@@ -10,6 +10,9 @@ function clientBuild(): { dir: string; script: string } {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pelorin</title><script src="/assets/index-3f2a1b.js"></script>')
   const script = `console.log(${JSON.stringify('Pelorin '.repeat(500))})`
   writeFileSync(join(dir, 'assets', 'index-3f2a1b.js'), script)
+  writeFileSync(join(dir, 'sw.js'), 'importScripts("workbox-778a14ff.js")')
+  writeFileSync(join(dir, 'workbox-778a14ff.js'), 'self.workbox = {}')
+  writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Pelorin', start_url: '/' }))
   return { dir, script }
 }
 
@@ -25,6 +28,30 @@ describe('the built client', () => {
 
     const asset = await service.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('serves the service worker never cached, its hashed runtime for good, and the manifest as a manifest', async () => {
+    const { dir } = clientBuild()
+    const service = await startTestService({ PELORIN_CLIENT_DIR: dir })
+    const worker = await service.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(worker.headers['cache-control']).toBe('no-cache, no-store, must-revalidate')
+    expect(worker.headers['service-worker-allowed']).toBe('/')
+
+    const runtime = await service.app.inject({ method: 'GET', url: '/workbox-778a14ff.js' })
+    expect(runtime.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    const manifest = await service.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.statusCode).toBe(200)
+    expect(manifest.headers['content-type']).toBe('application/manifest+json')
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    expect(JSON.parse(manifest.body)).toMatchObject({ name: 'Pelorin' })
+
+    // The policy lets the page register the worker and read the manifest, from the service alone.
+    const policy = String(worker.headers['content-security-policy'])
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("manifest-src 'self'")
   })
 
   it('compresses what it serves for clients that accept it', async () => {

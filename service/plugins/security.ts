@@ -9,7 +9,8 @@
  * for styles only), pictures from the service and the data:/blob: addresses
  * the app makes of a picture being uploaded, the API and the IM socket on
  * the service's own host. The app shows the document pages in an iframe of
- * its own, so framing by the same origin stays allowed.
+ * its own, so framing by the same origin stays allowed. The installable app's
+ * service worker and manifest come from the service itself.
  */
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
@@ -46,6 +47,9 @@ async function security(app: FastifyInstance, { settings }: SecurityOptions): Pr
         fontSrc: ["'self'", 'data:'],
         connectSrc: [...withPublic("'self'"), (request) => socketSources(request as IncomingMessage)],
         frameSrc: withPublic("'self'"),
+        // The app's service worker and its web app manifest, both from the service itself.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameAncestors: ["'self'"],
         formAction: ["'self'"],
         baseUri: ["'self'"],

@@ -16,11 +16,11 @@ describe('BriselNavigation', () => {
     [0, true, 89],
     [24, false, 73],
     [24, true, 113],
-  ])('with a %s px status bar and banner %s leaves a blank block of %s px', (statusBarHeight, isDownload, height) => {
+  ])('with a %s px status bar and banner %s leaves a blank block of %s px, and the notch beside', (statusBarHeight, isDownload, height) => {
     useFakePlatform({ info: { statusBarHeight } })
     const wrapper = mountKit(BriselNavigation, { props: { isDownload } })
-    expect(blankHeight(wrapper)).toBe(`height: ${height}px;`)
-    expect(wrapper.get('.brisel_navigation__status').attributes('style')).toBe(`height: ${statusBarHeight}px;`)
+    expect(blankHeight(wrapper)).toBe(`height: calc(${height}px + env(safe-area-inset-top, 0px));`)
+    expect(wrapper.get('.brisel_navigation__status').attributes('style')).toBe(`height: calc(${statusBarHeight}px + env(safe-area-inset-top, 0px));`)
   })
 
   it('shows the banner with the logo, and its button opens the download page', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { navigatorState, open } from '../../navigator'
+import { navigatorState, open, relaunch } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
 import { askedPaths, buttons as labelled, tap, toastText } from '../../../tests/helpers/page'
-import { noReply, ok, type FakePlatform } from '../../platform/fake'
+import { fail, noReply, offlineSource, ok, type FakePlatform } from '../../platform/fake'
 import { fanMaterialDetail, merchantRecord } from '../../../tests/helpers/records'
 import type { FanMaterialDetail } from '../../../contract/replies'
 
@@ -217,6 +217,87 @@ describe('the fan material detail', () => {
       expect(text()).toContain('付费解锁可见')
       expect(buttons('立即购买')).toHaveLength(1)
       expect(document.querySelector('.brisel_navigation__title')!.textContent!.trim()).toBe('老王')
+    })
+  })
+
+  describe('offline copies of bought materials', () => {
+    const FAN = 'fan:3'
+    const bought = () => material({ is_pay: 1 })
+    const keptKeys = (account = FAN) => [...(fake.offlineRecords.get(account)?.keys() ?? [])]
+    const keptFiles = (account = FAN) => [...(fake.offlineFiles.get(account) ?? [])].sort()
+    const pictureSources = () => [...document.querySelectorAll<HTMLImageElement>('.detail_page__picture')].map((img) => img.getAttribute('src'))
+
+    beforeEach(() => fake.storage.set('member', { id: 3, nickname: '小明' }))
+
+    const cutNetwork = () => {
+      for (const path of ['v1/mate/user_info', 'v1/business/info', 'v1/mate/content', 'v1/mate/image', 'v1/append/list', 'v1/mate/history_image'] as const) fake.route(path, noReply())
+    }
+
+    /** Opens the detail again, every other page closed. */
+    async function reopen(): Promise<void> {
+      await relaunch(`/pages/detail/detail?material_id=${ID}&from=1`)
+      await settle(6)
+    }
+
+    /** Reads the material once with the service answering, then closes the page and cuts the network. */
+    async function readOnceThenGoOffline(): Promise<void> {
+      serve(bought())
+      await openDetail()
+      expect(keptKeys()).toEqual([`material:${ID}`])
+      cutNetwork()
+    }
+
+    it('a bought material read in full opens from its copy without a network, marked, with its text, appends and kept pictures', async () => {
+      serve(bought())
+      fake.route('v1/append/list', ok([{ content: '追加一', images: ['http://x/a1.png'], time: '12-02 09:00' }]))
+      await openDetail()
+      expect(keptFiles()).toEqual(['http://x/a1.png', 'http://x/h1.png', 'http://x/p1.png'])
+      cutNetwork()
+
+      await reopen()
+      expect(document.querySelector('.brisel_retry')).toBeNull()
+      expect(document.querySelector('.detail_page__offline')!.textContent).toContain('离线副本')
+      expect(text()).toContain('付费正文')
+      expect(text()).toContain('追加一')
+      expect(text()).toContain('往期回顾')
+      expect(document.querySelector('.brisel_navigation__title')!.textContent!.trim()).toBe('老王')
+      expect(pictureSources()).toEqual([offlineSource('http://x/a1.png'), offlineSource('http://x/p1.png'), offlineSource('http://x/h1.png')])
+      expect(buttons('立即购买')).toHaveLength(0)
+
+      // The service is back: the retry on the mark reads it afresh and the mark goes.
+      serve(bought())
+      await tap(labelled('重试')[0])
+      await settle(6)
+      expect(document.querySelector('.detail_page__offline')).toBeNull()
+      expect(pictureSources()).toEqual(['http://x/p1.png', 'http://x/h1.png'])
+    })
+
+    it.each<[string, () => void]>([
+      ['refunded: the service reads it as not bought', () => serve(material({ is_pay: 0 }))],
+      ['removed: the service refuses it', () => (serve(bought()), fake.route('v1/mate/user_info', fail(1, '资料不存在')))],
+    ])('%s, its copy and pictures leave the device at that read', async (_case, answer) => {
+      await readOnceThenGoOffline()
+      answer()
+      await reopen()
+      expect(keptKeys()).toEqual([])
+      expect(keptFiles()).toEqual([])
+    })
+
+    it('keeps nothing of a read that did not come in full, nor of a material the fan did not buy', async () => {
+      serve(bought())
+      fake.route('v1/mate/image', noReply())
+      await openDetail()
+      serve(material({ is_public: 1 }))
+      await reopen()
+      expect(keptKeys()).toEqual([])
+    })
+
+    it("another account on the device never sees the first one's copy", async () => {
+      await readOnceThenGoOffline()
+      fake.storage.set('member', { id: 4, nickname: '小红' })
+      await reopen()
+      expect(document.querySelector('.brisel_retry__title')?.textContent).toBe('网络不可用')
+      expect(text()).not.toContain('付费正文')
     })
   })
 })

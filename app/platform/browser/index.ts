@@ -4,6 +4,7 @@ import { browserCanvas } from './canvas'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import { browserLogin } from './login'
+import { lazyOfflineStore } from './offlineLazy'
 import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
 import { browserPictures } from './pictures'
@@ -51,16 +52,18 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
       versionName: options.versionName,
     }
   }
+  const offline = lazyOfflineStore()
   return {
     storage: browserStorage(),
+    offline,
     http: browserHttp(),
     socket: browserSocket(),
     system: {
       info,
       resourceVersion: async () => options.versionCode,
       cacheSize: async () => 0,
-      // The browser keeps the app's files in its own cache; there is nothing of ours to clear.
-      clearCache: async () => {},
+      // The browser keeps the app's own files; ours are the offline copies.
+      clearCache: () => offline.clear(),
     },
     ui: browserUi(),
     history: browserHistory(),

@@ -9,7 +9,7 @@ import { callSandbox } from './sandboxApi'
 import { showSandboxSheet } from './sandboxSheet'
 
 export const LOGIN_CANCELLED = '已取消授权'
-const loginFailed = (reason: string): string => `授权失败：${reason}`
+export const loginFailed = (reason: string): string => `授权失败：${reason}`
 
 export interface BrowserLoginOptions {
   /** Base address of the service that hosts the sandbox providers. */

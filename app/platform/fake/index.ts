@@ -10,6 +10,7 @@ import { fakeCanvas, type FakeCanvasControls } from './canvas'
 import { FakeClock, fakeTimers } from './clock'
 import { fakeHistory, type FakeHistoryControls } from './history'
 import { fakeHttp, type FakeHttpControls } from './http'
+import { fakeOffline, type FakeOfflineControls } from './offline'
 import { fakeOverlay, fakeOverlayControls, type FakeOverlayControls } from './overlay'
 import { fakePermissionControls, fakePermissions, type FakePermissionControls } from './permissions'
 import { fakePictureControls, fakePictures, type FakePictureControls } from './pictures'
@@ -25,6 +26,7 @@ export { FakeClock } from './clock'
 export { recordingContext } from './canvas'
 export type { CanvasCall, FakeCanvas, FakeCanvasControls } from './canvas'
 export { pictureFile } from './pictures'
+export { offlineSource } from './offline'
 export type { PickOutcome } from './pictures'
 export type { PermissionOutcome } from './permissions'
 
@@ -32,6 +34,7 @@ export interface FakePlatform
   extends Platform,
     FakeHttpControls,
     FakeStorageControls,
+    FakeOfflineControls,
     FakeHistoryControls,
     FakeUiControls,
     FakePictureControls,
@@ -78,6 +81,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ...unavailable,
     ...fakeHttp(options.baseUrl ?? 'http://service.test/'),
     ...fakeStorage(),
+    ...fakeOffline(),
     ...fakeHistory(),
     ...fakeSocket(),
     ...fakeCanvas(),
@@ -96,7 +100,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       info: () => ({ ...info }),
       resourceVersion: async () => info.versionCode,
       cacheSize: async () => 0,
-      clearCache: async () => {},
+      clearCache: () => fake.offline.clear(),
     },
     ui: fakeUi(host),
     timers: fakeTimers(clock),
