@@ -113,6 +113,11 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'UserPackage/chat/chat': () => import('./UserPackage/chat/chat.vue'),
   'BusinessPackage/msg/msg': () => import('./BusinessPackage/msg/msg.vue'),
   'BusinessPackage/chat/chat': () => import('./BusinessPackage/chat/chat.vue'),
+  'BusinessPackage/affiliation/affiliation': () => import('./BusinessPackage/affiliation/affiliation.vue'),
+  'BusinessPackage/affiliationList/affiliationList': () => import('./BusinessPackage/affiliationList/affiliationList.vue'),
+  'BusinessPackage/affiliationAdd/affiliationAdd': () => import('./BusinessPackage/affiliationAdd/affiliationAdd.vue'),
+  'BusinessPackage/sync/sync': () => import('./BusinessPackage/sync/sync.vue'),
+  'BusinessPackage/business/business': () => import('./BusinessPackage/business/business.vue'),
 }
 
 export interface PageDef {

@@ -75,7 +75,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited
 }
 
-export const test = base.extend<{ app: Service; stoppable: StoppableService }, { service: Service }>({
+export const test = base.extend<{ app: Service; stoppable: StoppableService; own: Service }, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -101,6 +101,15 @@ export const test = base.extend<{ app: Service; stoppable: StoppableService }, {
       },
     }
     await use(stoppable)
+    await stopChild(child)
+    rmSync(service.dataDir, { recursive: true, force: true })
+  },
+  // A service of the test's own with fresh demo data, for a test that changes what the demo shares
+  // (the demo's affiliation, which other tests of the worker count on). Open its pages by full address.
+  // eslint-disable-next-line no-empty-pattern
+  own: async ({}, use) => {
+    const { service, child } = await startService()
+    await use(service)
     await stopChild(child)
     rmSync(service.dataDir, { recursive: true, force: true })
   },

@@ -153,6 +153,16 @@ export function expireReplace(): void {
   void replace(LOGIN_PAGE)
 }
 
+/**
+ * A merchant switch: the stored session makes way for the one the service
+ * issued for the chosen account, a merchant's. The chosen merchant's id is
+ * stored by the switch itself, once its message has shown.
+ */
+export function switchMerchantSession(token: string, member: Member): void {
+  removeSessionKeys()
+  startSession(token, member, 2)
+}
+
 /** Logout: the session and the followed merchant go; the device key and read marks stay. */
 export function endSessionForLogout(): void {
   ;(['member', 'token', 'type', 'business_id'] as const).forEach((key) => storage().remove(key))

@@ -368,6 +368,11 @@ export interface Platform {
   console: ConsoleService
   /** A source of randomness in [0, 1), replaceable in tests. */
   random(): number
+  /**
+   * `count` bytes from the system's cryptographic random source, for values
+   * that must not be guessed (the device identifier); never Math.random.
+   */
+  randomBytes(count: number): Uint8Array
   /** The web view: a component that shows an address (`src`) over the whole page. */
   WebView: Component
   payment: PaymentService

@@ -192,15 +192,24 @@ describe('syncing to affiliated merchants', () => {
     )
   })
 
-  it('asks for the accepted merchants attached to this one and lists them, as plain rows, in the sync dialog', async () => {
-    await openForm()
-    expect(fake.requests.find((r) => r.path === 'v1/affiliation/list')!.params).toEqual({ page: '1', size: '100', status: '1', tag: '1' })
-    await fillMinimal()
-    await generate()
-    const dialog = dialogTitled('同步至挂靠商家')!
-    expect([...dialog.querySelectorAll('li')].map((li) => li.textContent?.trim())).toEqual(['小李', '老张'])
-    // The picker page is not there yet: the rows offer nothing to tap.
-    expect(dialog.querySelectorAll('li button, li a, li [role="button"]')).toHaveLength(0)
+  it('asks for the accepted merchants attached to this one and lists them in the sync dialog; a row opens the picker over it', async () => {
+    const restorePicker = buildProbePages(['BusinessPackage/sync/sync'])
+    try {
+      await openForm()
+      expect(fake.requests.find((r) => r.path === 'v1/affiliation/list')!.params).toEqual({ page: '1', size: '100', status: '1', tag: '1' })
+      await fillMinimal()
+      await generate()
+      const dialog = dialogTitled('同步至挂靠商家')!
+      expect([...dialog.querySelectorAll('li')].map((li) => li.textContent?.trim())).toEqual(['小李', '老张'])
+      await tap(dialog.querySelectorAll('li button')[1])
+      await settle()
+      expect(navigatorState.stack.at(-1)!.path).toBe('BusinessPackage/sync/sync')
+      // The dialog waits under the picker for the rows it hands back.
+      expect(dialogTitled('同步至挂靠商家')).toBeDefined()
+      expect(published()).toHaveLength(0)
+    } finally {
+      restorePicker()
+    }
   })
 
   it.each([

@@ -96,6 +96,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
       error: (...args) => console.error(...args),
     },
     random: () => Math.random(),
+    randomBytes: (count) => window.crypto.getRandomValues(new Uint8Array(count)),
     WebView,
     ...unavailableServices(),
     canvas: browserCanvas(),

@@ -46,6 +46,8 @@ export interface FakePlatform
   sockets: FakeSocket[]
   consoleLines: unknown[][]
   randoms: number[]
+  /** Bytes `randomBytes` hands out first, in order; past them a fixed sequence that never repeats a draw. */
+  randomByteQueue: number[]
   clipboardText: string
   openedUrls: string[]
   /** Addresses handed over as file downloads (`packages.saveLink`). */
@@ -76,6 +78,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const unavailable = unavailableServices()
   // The services read the test's controls from the finished fake at each call.
   const host = () => fake
+  // Unscripted random bytes: a fixed walk through 0…255, so two draws in one test differ.
+  let byteStep = 0
+  const nextByte = () => (byteStep++ * 101 + 7) % 256
 
   const fake: FakePlatform = {
     ...unavailable,
@@ -93,6 +98,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     info,
     consoleLines: [],
     randoms: [],
+    randomByteQueue: [],
     clipboardText: '',
     openedUrls: [],
     savedLinks: [],
@@ -116,6 +122,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       error: (...args) => void fake.consoleLines.push(args),
     },
     random: () => fake.randoms.shift() ?? 0.5,
+    randomBytes: (count) => Uint8Array.from({ length: count }, () => fake.randomByteQueue.shift() ?? nextByte()),
     WebView: FakeWebView,
     packages: { ...unavailable.packages, openURL: (url) => void fake.openedUrls.push(url), saveLink: (url) => void fake.savedLinks.push(url) },
     pictures: fakePictures(host, unavailable.pictures),

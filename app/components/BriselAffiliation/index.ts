@@ -1,0 +1,2 @@
+export { default as BriselAffiliation } from './BriselAffiliation.vue'
+export type { AffiliationCard } from './affiliation'

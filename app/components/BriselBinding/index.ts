@@ -1,0 +1,2 @@
+export { default as BriselBinding } from './BriselBinding.vue'
+export type { BindingCard } from './binding'
