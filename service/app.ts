@@ -28,9 +28,11 @@ import businessRoutes from './routes/business'
 import configRoutes from './routes/config'
 import directoryRoutes from './routes/directory'
 import documentRoutes from './routes/documents'
+import fanManagementRoutes from './routes/fanManagement'
 import fanOrderRoutes from './routes/fanOrders'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
+import incomeRoutes from './routes/income'
 import loginRoutes from './routes/login'
 import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
@@ -43,6 +45,7 @@ import notifyRoutes from './routes/notify'
 import orderRoutes from './routes/order'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
+import promotionRoutes from './routes/promotion'
 import pictureRoutes from './routes/pictures'
 import realnameRoutes from './routes/realname'
 import sandboxLoginRoutes from './routes/sandbox/login'
@@ -124,6 +127,9 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(followRoutes)
   await app.register(directoryRoutes)
   await app.register(merchantCenterRoutes)
+  await app.register(incomeRoutes)
+  await app.register(promotionRoutes)
+  await app.register(fanManagementRoutes)
   await app.register(updateRoutes)
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)

@@ -8,7 +8,7 @@
  * who may write to whom) lives in a module above them (../orders/,
  * ../im/permissions.ts) and asks each repository. A change that must hold
  * across several repositories' tables at once (the takings: a material's
- * state, its refund claims, the orders, the earnings) runs in
+ * state, its refund claims, the orders, the ledger) runs in
  * `repos.transaction(async (trx) => …)`, where every repository works over
  * the one transaction and still writes only its own tables.
  */
@@ -17,13 +17,14 @@ import { createDataCipher } from '../lib/dataCipher'
 import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
 import { createFanOrderMarkRepository } from './fanOrderMarks'
+import { createFanTermsRepository } from './fanTerms'
 import { createDailyAttemptRepository } from './dailyAttempts'
 import { createAffiliationRepository } from './affiliations'
 import { createFollowRepository } from './follows'
 import { createIdentityRepository } from './identities'
+import { createLedgerRepository } from './ledger'
 import { createMaterialRepository } from './materials'
 import { createMaterialViewRepository } from './materialViews'
-import { createMerchantEarningsRepository } from './merchantEarnings'
 import { createMessageRepository } from './messages'
 import { createNoticeRepository } from './notices'
 import { createOrderRefundRepository } from './orderRefunds'
@@ -31,6 +32,7 @@ import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
 import { createPlatformMessageRepository } from './platformMessages'
+import { createPromotionRepository } from './promotion'
 import { createRateLimitRepository } from './rateLimits'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
@@ -87,8 +89,12 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     affiliations: createAffiliationRepository(db),
     /** `order_refunds` */
     orderRefunds: createOrderRefundRepository(db, clock),
-    /** `merchant_earnings` */
-    merchantEarnings: createMerchantEarningsRepository(db, clock),
+    /** `ledger_transactions`, `ledger_entries`: every move of money */
+    ledger: createLedgerRepository(db, clock),
+    /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
+    promotion: createPromotionRepository(db, clock),
+    /** `fan_discounts` */
+    fanTerms: createFanTermsRepository(db, clock),
   }
 }
 

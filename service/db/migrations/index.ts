@@ -13,6 +13,7 @@ import * as merchant from './006_merchant'
 import * as feedSearch from './007_feed_search'
 import * as identity from './008_identity'
 import * as accounts from './009_accounts'
+import * as ledger from './014_ledger'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '007_feed_search': feedSearch,
   '008_identity': identity,
   '009_accounts': accounts,
+  '014_ledger': ledger,
 }

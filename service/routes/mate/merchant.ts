@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Judgement, Material } from '../../db/schema'
 import { fail } from '../../envelope'
 import { fenToYuan } from '../../lib/money'
+import { judgeMaterial } from '../../merchant/judgement'
 import { createMerchantLimiters } from '../../merchant/limits'
 import { FORM_TEXTS, readMaterialForm } from '../../merchant/materialForm'
 import { merchantDetail, merchantRecord, purchaseEntry, viewEntry } from '../../merchant/records'
@@ -99,9 +100,9 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const material = await own(account.id, params.id('material_id'))
       const { size, offset } = readPaging(params)
       const { items, count } = await repos.orders.paidPage(material.id, offset, size)
-      const buyers = await repos.accounts.fanProfiles(items.map((order) => order.fan_id))
+      const [buyers, shares] = await Promise.all([repos.accounts.fanProfiles(items.map((order) => order.fan_id)), repos.ledger.merchantShares(items.map((order) => order.id))])
       return paged(
-        items.map((order) => purchaseEntry(order, buyers.get(order.fan_id), (stored) => request.pictureUrl(stored))),
+        items.map((order) => purchaseEntry(order, buyers.get(order.fan_id), (stored) => request.pictureUrl(stored), shares.get(order.id))),
         count,
         size,
       )
@@ -177,7 +178,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
         if (material.is_result === judgement) return null
         throw fail(MERCHANT_TEXTS.settledJudgement)
       }
-      if (!(await repos.materials.judge(material.id, judgement))) throw fail(MERCHANT_TEXTS.settledJudgement)
+      if (!(await judgeMaterial(app, material.id, judgement))) throw fail(MERCHANT_TEXTS.settledJudgement)
       return null
     },
   })
