@@ -117,11 +117,11 @@ export type DirectoryMerchantRecord = {
   avatar: string
 }
 
-/** The merchant center's takings, in yuan. */
+/** The merchant center's takings, in yuan: the merchant's share in the ledger, by the China day of the sale. */
 export type MerchantTakingsRecord = {
-  /** Takings paid before today. */
+  /** Takings of sales before today (a refund promise's only once received). */
   total: number
-  /** Takings paid today. */
+  /** Takings of today's sales. */
   today: number
   /** The refund-promise amount still undecided. */
   refund: number
