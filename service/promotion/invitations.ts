@@ -4,20 +4,18 @@
  *
  *     <base>#/pages/download/download?business_id=<merchant id>&parent_id=<promoter's fan id>
  *
- * and its QR picture is drawn here. The app keeps the two values from the
- * link and, once the visitor has signed in (registered or not), follows the
+ * and its QR picture is drawn as the homepage code is
+ * (../reach/homepageLink.ts). The app keeps the two values from the link
+ * and, once the visitor has signed in (registered or not), follows the
  * merchant with "v1/fans/add" and "parent_id". The promoter becomes the fan's
  * parent for that merchant only when this is how the fan first comes to it:
  * it did not follow the merchant and never bought from it, it is not the
  * promoter itself, and the promoter is a fan of the merchant in good
  * standing. Once set, the parent is never replaced.
  */
-import QRCode from 'qrcode'
 import type { Repositories } from '../repositories'
 
 export const DOWNLOAD_ROUTE = 'pages/download/download'
-/** The picture's side in pixels: sharp on a phone's share sheet, small as a file. */
-const PICTURE_WIDTH = 480
 
 export function invitationLink(base: string, merchantId: number, promoterId: number): string {
   return `${base}#/${DOWNLOAD_ROUTE}?business_id=${merchantId}&parent_id=${promoterId}`
@@ -26,11 +24,6 @@ export function invitationLink(base: string, merchantId: number, promoterId: num
 /** The address of the link's QR picture, under the service's base. */
 export function invitationPicturePath(merchantId: number, promoterId: number): string {
   return `pictures/invite/${merchantId}/${promoterId}.png`
-}
-
-/** The QR code of a link as a PNG. */
-export function invitationPicture(link: string): Promise<Buffer> {
-  return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: PICTURE_WIDTH })
 }
 
 export interface Invitation {

@@ -134,7 +134,7 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
   }
 }
 
-/** The repositories of one transaction (a method that opens its own transaction, such as `orders.markPaid`, is not for use here). */
+/** The repositories of one transaction (`orders.markPaid`, which opens its own transaction alone, joins this one here). */
 export type TransactionRepositories = ReturnType<typeof createTableRepositories>
 
 export function createRepositories(db: Db, options: RepositoryOptions) {

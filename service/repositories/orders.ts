@@ -85,7 +85,7 @@ export interface PlacementRules {
   cap: number
 }
 
-/** An order's money as a refund owed or an earning credited: which order, of which material and merchant, how much (fen). */
+/** An order's money as a refund owed: which order, of which material and merchant, how much (fen). */
 export interface OrderAmount {
   orderId: bigint
   materialId: bigint

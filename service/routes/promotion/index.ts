@@ -18,7 +18,8 @@ import { fenToYuan } from '../../lib/money'
 import { formatTime } from '../../lib/time'
 import { parseShare, shareFraction } from '../../ledger/split'
 import { limitKey } from '../../plugins/limits'
-import { invitationLink, invitationPicture, invitationPicturePath } from '../../promotion/invitations'
+import { invitationLink, invitationPicturePath } from '../../promotion/invitations'
+import { renderCode } from '../../reach/homepageLink'
 import { paged, readPaging } from '../paging'
 import type { Params } from '../params'
 import { route } from '../route'
@@ -146,7 +147,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     if (!merchantId || !fanId) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const hit = await app.limits.hit(limitKey('invite-picture', request.ip), PICTURE_LIMIT)
     if (!hit.allowed) return reply.code(429).header('retry-after', Math.ceil(hit.retryAfterMs / 1000)).type('text/plain; charset=utf-8').send(TOO_OFTEN)
-    const picture = await invitationPicture(invitationLink(request.publicUrl(), merchantId, fanId))
+    const picture = await renderCode(invitationLink(request.publicUrl(), merchantId, fanId))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)
   })
 
