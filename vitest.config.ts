@@ -27,6 +27,10 @@ export default defineConfig({
           name: 'service',
           include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          // Each test starts a real service on a fresh database (and some hash passwords with scrypt):
+          // room for a machine that runs the whole suite at once, never a speed target.
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],

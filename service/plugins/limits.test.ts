@@ -63,7 +63,8 @@ describe('the password lock-out', () => {
     // Five tries from each of ten addresses: no address is locked out, the number is.
     for (let i = 0; i < MAX_NUMBER_ATTEMPTS; i++) await password(service, `198.51.100.${Math.floor(i / MAX_PASSWORD_ATTEMPTS) + 1}`, 'wrong')
     expect((await password(service, OWNER, 'pelorin123')).msg).toMatch(/^密码错误次数过多/)
-  })
+    // Fifty scrypt checks: generous time for a machine busy with the rest of the suite.
+  }, 30_000)
 })
 
 describe('app.limits', () => {
