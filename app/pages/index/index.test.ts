@@ -4,9 +4,9 @@ import { navigatorState, reachBottom, relaunch, switchTab, open, back } from '..
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { askedPaths, button, longPress, tap, toastTexts as toasts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { fail, noReply, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
+import { fail, noReply, ok, type FakePlatform, type RecordedRequest, type Scripted } from '../../platform/fake'
 import { fanCard, merchantRecord } from '../../../tests/helpers/records'
-import type { MerchantRecord } from '../../../contract/replies'
+import type { CurrentMerchantReply, MerchantRecord } from '../../../contract/replies'
 
 let fake: FakePlatform
 
@@ -262,8 +262,8 @@ describe("a merchant's homepage link", () => {
 
   it('a link in the query follows that merchant and shows its feed; the wish is then forgotten', async () => {
     fake.storage.set('business_id', 7)
-    let answer!: (outcome: ReturnType<typeof ok>) => void
-    fake.route('v1/fans/add', () => new Promise((resolve) => (answer = resolve)))
+    let answer!: (outcome: Scripted<CurrentMerchantReply>) => void
+    fake.route('v1/fans/add', () => new Promise<Scripted<CurrentMerchantReply>>((resolve) => (answer = resolve)))
     serveMerchant(9, '北斗数据站', 1)
     mountApp(fake)
     await relaunch('/pages/index/index?business_id=9')
