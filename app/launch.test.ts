@@ -53,6 +53,36 @@ describe('launch routing', () => {
   })
 })
 
+describe("launch from a merchant's homepage link", () => {
+  it.each([
+    { stored: {}, lands: 'pages/index/index', kept: 9 },
+    { stored: { token: 't', type: 1 }, lands: 'pages/index/index', kept: 9 },
+    { stored: { token: 't', type: 2 }, lands: 'BusinessPackage/material/material', kept: '' },
+  ])('with $stored it lands on $lands and keeps the merchant to follow: $kept', async ({ stored, lands, kept }) => {
+    for (const [key, value] of Object.entries(stored)) fake.storage.set(key, value)
+    fake.history.replace('/pages/index/index?business_id=9')
+    mountApp(fake)
+    await launch()
+    await settle()
+    expect(shown()).toEqual([lands])
+    expect(fake.storage.get('follow_business_id')).toBe(kept)
+  })
+
+  it.each(['0', '-3', '9abc', '99999999999999999999'])('an id that is not one ("%s") is ignored', async (id) => {
+    fake.history.replace(`/pages/index/index?business_id=${id}`)
+    mountApp(fake)
+    await launch()
+    expect(fake.storage.get('follow_business_id')).toBe('')
+  })
+
+  it('"business_id" of another page is no follow wish', async () => {
+    fake.history.replace('/pages/detail/detail?material_id=1&business_id=9')
+    mountApp(fake)
+    await launch()
+    expect(fake.storage.get('follow_business_id')).toBe('')
+  })
+})
+
 describe('the system record', () => {
   it.each([
     [0, 49],

@@ -6,7 +6,7 @@
 import { platform } from './platform'
 import { isTabRoute, parseRoute, relaunch, routeInAddress, switchTab } from './navigator'
 import { ENTRY_PAGE } from './settings'
-import { storedRole, storedToken } from './brisel/session'
+import { forgetFollowTarget, merchantIdFrom, rememberFollowTarget, storedRole, storedToken } from './brisel/session'
 
 export const FAN_HOME = '/pages/index/index'
 export const MERCHANT_HOME = '/BusinessPackage/material/material'
@@ -18,6 +18,19 @@ const launchTasks: LaunchTask[] = []
 /** Work that starts at launch when a session is stored, without launch waiting for it (the version check). */
 export function onSessionLaunch(task: LaunchTask): void {
   launchTasks.push(task)
+}
+
+/**
+ * A merchant's homepage link opens the home feed with "business_id": the fan
+ * follows that merchant. The wish is kept in the session record, so a visitor
+ * who has to log in first still lands on that merchant's feed; a merchant's
+ * session cannot follow anyone and drops it.
+ */
+function takeFollowTarget(text: string | undefined): void {
+  const target = merchantIdFrom(text)
+  if (target === '') return
+  if (storedToken() && storedRole() !== 1) forgetFollowTarget()
+  else rememberFollowTarget(target)
 }
 
 export async function launch(): Promise<void> {
@@ -32,6 +45,7 @@ export async function launch(): Promise<void> {
     }
   }
   const addressed = routeInAddress()
+  if (addressed && parseRoute(addressed).path === ENTRY_PAGE) takeFollowTarget(parseRoute(addressed).query.business_id)
   if (addressed && parseRoute(addressed).path !== ENTRY_PAGE) {
     await (isTabRoute(addressed) ? switchTab(addressed) : relaunch(addressed))
     return

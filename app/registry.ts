@@ -23,7 +23,7 @@ const C = 'custom'
 
 // prettier-ignore
 const rows = [
-  ['pages/index/index', '', C, true, 0, []],
+  ['pages/index/index', '', C, true, 0, ['business_id']],
   ['pages/download/download', '前往', P, false, null, []],
   ['pages/login/login', '', C, false, null, []],
   ['pages/proxy/proxy', '隐私政策', P, false, null, []],
@@ -118,6 +118,11 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'BusinessPackage/affiliationAdd/affiliationAdd': () => import('./BusinessPackage/affiliationAdd/affiliationAdd.vue'),
   'BusinessPackage/sync/sync': () => import('./BusinessPackage/sync/sync.vue'),
   'BusinessPackage/business/business': () => import('./BusinessPackage/business/business.vue'),
+  'BusinessPackage/record/record': () => import('./BusinessPackage/record/record.vue'),
+  'BusinessPackage/recordCode/recordCode': () => import('./BusinessPackage/recordCode/recordCode.vue'),
+  'BusinessPackage/rank/rank': () => import('./BusinessPackage/rank/rank.vue'),
+  'BusinessPackage/homepage/homepage': () => import('./BusinessPackage/homepage/homepage.vue'),
+  'BusinessPackage/code/code': () => import('./BusinessPackage/code/code.vue'),
 }
 
 export interface PageDef {

@@ -53,6 +53,33 @@ export function storedBusinessId(): number | '' {
   return typeof id === 'number' ? id : ''
 }
 
+/**
+ * The merchant a homepage link (`/m/<id>`) asked the fan to follow, kept until
+ * a fan session can follow it: a visitor goes through login first.
+ */
+const FOLLOW_TARGET = 'follow_business_id'
+
+export function rememberFollowTarget(businessId: number): void {
+  storage().set(FOLLOW_TARGET, businessId)
+}
+
+/** The merchant a link asked to follow, or "" when none waits. */
+export function storedFollowTarget(): number | '' {
+  const id = storage().get(FOLLOW_TARGET)
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : ''
+}
+
+export function forgetFollowTarget(): void {
+  storage().remove(FOLLOW_TARGET)
+}
+
+/** A merchant id from outside (an address): a positive whole number, or "". */
+export function merchantIdFrom(text: string | undefined): number | '' {
+  if (!text || !/^[1-9]\d{0,15}$/.test(text.trim())) return ''
+  const id = Number(text.trim())
+  return Number.isSafeInteger(id) ? id : ''
+}
+
 /** The owner of what a session keeps on the device: the role and the account ("fan:12", "merchant:3"). */
 export function accountKey(member: Pick<Member, 'id'>, type: Role): string {
   return `${type === 1 ? 'fan' : 'merchant'}:${member.id}`

@@ -5,6 +5,7 @@
 import type { Component } from 'vue'
 import {
   ArrowLeftRight,
+  CalendarRange,
   ChevronDown,
   ChevronLeft,
   ChevronRight,
@@ -41,6 +42,7 @@ export const ICONS = {
   'icon-duanwang': WifiOff,
   'icon-cuowu': CircleAlert,
   'icon-jia': CirclePlus,
+  'icon-rili': CalendarRange,
 } satisfies Record<string, Component>
 
 export type IconName = keyof typeof ICONS

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../events'
-import { navigatorState, reachBottom, switchTab, open, back } from '../../navigator'
+import { navigatorState, reachBottom, relaunch, switchTab, open, back } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { askedPaths, button, longPress, tap, toastTexts as toasts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { fail, noReply, ok, type FakePlatform, type RecordedRequest } from '../../platform/fake'
+import { fail, noReply, ok, type FakePlatform, type RecordedRequest, type Scripted } from '../../platform/fake'
 import { fanCard, merchantRecord } from '../../../tests/helpers/records'
-import type { MerchantRecord } from '../../../contract/replies'
+import type { CurrentMerchantReply, MerchantRecord } from '../../../contract/replies'
 
 let fake: FakePlatform
 
@@ -254,5 +254,64 @@ describe('the home feed', () => {
       expect(askedPaths(fake).filter((path) => path === 'v1/fans/info')).toHaveLength(2)
       expect([title(), document.querySelector('.brisel_empty__title')?.textContent]).toEqual(['请关注商家', '您还未关注商家'])
     })
+  })
+})
+
+describe("a merchant's homepage link", () => {
+  const follows = () => fake.requests.filter((r) => r.path === 'v1/fans/add').map((r) => r.params)
+
+  it('a link in the query follows that merchant and shows its feed; the wish is then forgotten', async () => {
+    fake.storage.set('business_id', 7)
+    let answer!: (outcome: Scripted<CurrentMerchantReply>) => void
+    fake.route('v1/fans/add', () => new Promise<Scripted<CurrentMerchantReply>>((resolve) => (answer = resolve)))
+    serveMerchant(9, '北斗数据站', 1)
+    mountApp(fake)
+    await relaunch('/pages/index/index?business_id=9')
+    await settle(6)
+    expect(follows()).toEqual([{ business_id: '9' }])
+    // Until the follow is answered the feed waits: no other merchant, no "请关注商家".
+    expect(document.body.textContent).toContain('加载中…')
+    expect(paths()).not.toContain('v1/mate/user_list')
+    answer(ok({ business_id: 9 }))
+    await settle()
+    expect(fake.storage.get('business_id')).toBe(9)
+    expect(title()).toBe('北斗数据站')
+    expect(cards()).toEqual(['料9-1'])
+    expect(fake.storage.get('follow_business_id')).toBe('')
+  })
+
+  it('a wish kept from before login (the session record) is followed on the first load of a fan session', async () => {
+    fake.storage.set('follow_business_id', 9)
+    fake.route('v1/fans/add', ok({ business_id: 9 }))
+    serveMerchant(9, '北斗数据站', 1)
+    await openHome()
+    expect(follows()).toEqual([{ business_id: '9' }])
+    expect(cards()).toEqual(['料9-1'])
+  })
+
+  it('a refused follow says why, forgets the wish and shows the feed the fan had', async () => {
+    fake.storage.set('business_id', 7)
+    fake.storage.set('follow_business_id', 404)
+    fake.route('v1/fans/add', fail(1, '商家不存在'))
+    serveMerchant(7, '老王', 1)
+    await openHome()
+    expect(toasts()).toEqual(['商家不存在'])
+    expect(cards()).toEqual(['料7-1'])
+    expect(fake.storage.get('follow_business_id')).toBe('')
+  })
+
+  it('an ended session keeps the wish for the login that follows', async () => {
+    fake.storage.set('follow_business_id', 9)
+    fake.route('v1/fans/add', fail(-1, '请先登录'))
+    const restore = stubPages(['pages/login/login'])
+    try {
+      await openHome()
+      fake.clock.advance(500)
+      await settle()
+      expect(navigatorState.stack.at(-1)?.path).toBe('pages/login/login')
+      expect(fake.storage.get('follow_business_id')).toBe(9)
+    } finally {
+      restore()
+    }
   })
 })

@@ -1,0 +1,2 @@
+export { default as BriselDateRange } from './BriselDateRange.vue'
+export { dayText } from './dateRange'

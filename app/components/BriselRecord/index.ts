@@ -1,0 +1,2 @@
+export { default as BriselRecord } from './BriselRecord.vue'
+export type { RecordEntry } from './record'

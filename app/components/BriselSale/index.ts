@@ -1,0 +1,2 @@
+export { default as BriselSale } from './BriselSale.vue'
+export type { SaleEntry } from './sale'
