@@ -113,6 +113,11 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'UserPackage/chat/chat': () => import('./UserPackage/chat/chat.vue'),
   'BusinessPackage/msg/msg': () => import('./BusinessPackage/msg/msg.vue'),
   'BusinessPackage/chat/chat': () => import('./BusinessPackage/chat/chat.vue'),
+  'UserPackage/apply/apply': () => import('./UserPackage/apply/apply.vue'),
+  'UserPackage/report/report': () => import('./UserPackage/report/report.vue'),
+  'UserPackage/reportAdd/reportAdd': () => import('./UserPackage/reportAdd/reportAdd.vue'),
+  'BusinessPackage/report/report': () => import('./BusinessPackage/report/report.vue'),
+  'pages/customer/customer': () => import('./pages/customer/customer.vue'),
 }
 
 export interface PageDef {
