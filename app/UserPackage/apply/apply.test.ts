@@ -206,12 +206,7 @@ describe('the onboarding application: submitting', () => {
     expect(applications()).toEqual([])
   })
 
-  it.each([
-    ['shop', '请输入店铺名称'],
-    ['wechat', '请输入微信号'],
-    ['tel', '请输入手机号'],
-    ['code', '请输入验证码'],
-  ] as const)('with the %s field empty (or blank) it shows "内容不能为空" and sends nothing', async (which) => {
+  it.each(['shop', 'wechat', 'tel', 'code'] as const)('with the %s field empty (or blank) it shows "内容不能为空" and sends nothing', async (which) => {
     await openApply()
     await fillForm({ [which]: '  ' })
     await tap(page().querySelector('.brisel_check'))
