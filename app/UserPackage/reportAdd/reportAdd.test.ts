@@ -141,6 +141,7 @@ describe('a new complaint', () => {
 
   it('a fan who follows no merchant is told to follow one first, and no complaint is sent', async () => {
     fake.storage.remove('business_id')
+    fake.route('v1/fans/info', ok(0))
     await openForm()
     expect(askedPaths(fake)).not.toContain('v1/business/info')
     expect(toastText()).toBe('请先关注商家')
@@ -152,5 +153,31 @@ describe('a new complaint', () => {
     await tap(button('立即投诉'))
     expect(toastText()).toBe('请先关注商家')
     expect(complaints()).toEqual([])
+  })
+
+  it('without a stored merchant it asks the service whom the fan reads, and complains about that one', async () => {
+    fake.storage.remove('business_id')
+    fake.route('v1/fans/info', ok(3))
+    await openForm()
+    expect(cells()[0]).toBe('投诉商家星河说料')
+    expect(toastText()).toBe('')
+    await chooseType('商家作假/欺诈')
+    await fill()
+    await tap(button('立即投诉'))
+    expect(complaints().map((r) => r.params.business_id)).toEqual(['3'])
+  })
+
+  it('when the service could not say whom the fan reads, a tap asks again before anything is sent', async () => {
+    fake.storage.remove('business_id')
+    fake.route('v1/fans/info', noReply())
+    await openForm()
+    expect(cells()[0]).toBe('投诉商家')
+    await chooseType('商家作假/欺诈')
+    await fill()
+    await tap(button('立即投诉'))
+    expect(complaints()).toEqual([])
+    fake.route('v1/fans/info', ok(3))
+    await tap(button('立即投诉'))
+    expect(complaints().map((r) => r.params.business_id)).toEqual(['3'])
   })
 })
