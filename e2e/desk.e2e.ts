@@ -115,7 +115,6 @@ test('a fan applies, the staff approve, the person signs in as a merchant; the s
   await applicant.getByRole('button', { name: '退出登录' }).click()
   await applicant.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '同意' }).click()
   await expect(applicant).toHaveURL(/#\/pages\/login\/login$/)
-  await letResendIntervalPass(service, APPLICANT.phone)
   await logInBySms(applicant, service, 'merchant', APPLICANT.phone)
   await expect(applicant).toHaveURL(/#\/BusinessPackage\/material\/material$/)
   await dismiss(applicant, '平台公告')
