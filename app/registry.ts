@@ -123,6 +123,11 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'BusinessPackage/rank/rank': () => import('./BusinessPackage/rank/rank.vue'),
   'BusinessPackage/homepage/homepage': () => import('./BusinessPackage/homepage/homepage.vue'),
   'BusinessPackage/code/code': () => import('./BusinessPackage/code/code.vue'),
+  'UserPackage/apply/apply': () => import('./UserPackage/apply/apply.vue'),
+  'UserPackage/report/report': () => import('./UserPackage/report/report.vue'),
+  'UserPackage/reportAdd/reportAdd': () => import('./UserPackage/reportAdd/reportAdd.vue'),
+  'BusinessPackage/report/report': () => import('./BusinessPackage/report/report.vue'),
+  'pages/customer/customer': () => import('./pages/customer/customer.vue'),
 }
 
 export interface PageDef {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { back, navigatorState, open, relaunch, replace, setTitle, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage, reachBottom } from '.'
 import { buildRoute, parseRoute } from './route'
 import { mountApp, settle, useFakePlatform } from '../../tests/helpers/app'
-import { buildProbePages, hookLog } from '../../tests/helpers/pages'
+import { buildProbePages, hookLog, unbuiltPages } from '../../tests/helpers/pages'
 import type { FakePlatform } from '../platform/fake'
 import type { PagePath } from '../registry'
 
@@ -96,6 +96,8 @@ describe('the page stack', () => {
   })
 
   it('refuses pages that are not built or do not exist, with a console line and no change', async () => {
+    const restoreLoader = unbuiltPages(['pages/customer/customer'])
+    onTestFinished(restoreLoader)
     mountApp(fake)
     await go(relaunch('/pages/setting/setting'))
     expect(await go(open('/pages/customer/customer'))).toBe(false)

@@ -53,3 +53,17 @@ export function buildProbePages(routes: PagePath[]): () => void {
 export function stubPages(routes: PagePath[]): () => void {
   return substitutePages(routes, (route) => ({ name: `Stub_${lastSegment(route)}`, render: () => h('div', { class: 'stub_page', 'data-stub': route }) }))
 }
+
+/** Takes the loaders of the given rows away until `restore` runs: they stand for pages not built yet. */
+export function unbuiltPages(routes: PagePath[]): () => void {
+  const saved = new Map<PageDef, PageDef['load']>()
+  for (const route of routes) {
+    const def = registry.find((d) => d.route === route)
+    if (!def) throw new Error(`no such page ${route}`)
+    saved.set(def, def.load)
+    delete (def as { load?: PageDef['load'] }).load
+  }
+  return () => {
+    for (const [def, load] of saved) (def as { load?: PageDef['load'] }).load = load
+  }
+}

@@ -1,0 +1,2 @@
+export { default as BriselReport } from './BriselReport.vue'
+export type { ReportCard } from './report'
