@@ -160,16 +160,18 @@ describe('an append on a presale material', () => {
   const presaleMarks = (selector: string) => document.querySelectorAll(`${selector} [role="img"][aria-label="预售"]`)
 
   it('loses its presale mark on the merchant detail and on the list card, without the list being loaded again', async () => {
+    // The real pages, loaded ahead so that opening them waits for nothing but the app.
+    await Promise.all([import('../material/material.vue'), import('../detail/detail.vue'), import('./append.vue')])
     mountApp(fake)
     await switchTab('/BusinessPackage/material/material')
     await settle(6)
     expect(presaleMarks('.brisel_material1')).toHaveLength(1)
 
     await tap(document.querySelectorAll('.brisel_material1__upper')[1])
-    await vi.waitFor(() => expect(presaleMarks('.merchant_detail_page')).toHaveLength(1))
+    await vi.waitFor(() => expect(presaleMarks('.merchant_detail_page')).toHaveLength(1), { timeout: 5000 })
 
     await tap(document.querySelector('.merchant_detail_page__append'))
-    await vi.waitFor(() => expect(area()).not.toBeNull())
+    await vi.waitFor(() => expect(area()).not.toBeNull(), { timeout: 5000 })
     expect(navigatorState.stack.at(-1)?.query).toMatchObject({ material_id: String(ID), index: '1' })
     await type(area(), '补充：首发不变')
     await confirm()
