@@ -3,7 +3,7 @@ import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
 import { expect, stored, test, type Service } from './fixtures'
 import { solveCaptcha } from './helpers/captcha'
 import { tickConsent } from './helpers/consent'
-import { smsCodeFrom } from './helpers/sms'
+import { letResendIntervalPass, smsCodeFrom } from './helpers/sms'
 
 /** The demo merchants' password when PELORIN_DEMO_PASSWORD is not set, as in the fixtures. */
 const DEMO_PASSWORD = 'pelorin123'
@@ -11,6 +11,8 @@ const DEMO_PASSWORD = 'pelorin123'
 /** Types the number, asks for a code, solves the captcha and types the code the service sent. */
 async function typeNumberAndSmsCode(page: Page, service: Service, phone: string, codePlaceholder: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(phone)
+  // The demo numbers are shared by the worker's tests: one may have asked a code within the minute.
+  await letResendIntervalPass(service, phone)
   const since = service.logs.length
   await page.getByRole('button', { name: '获取验证码' }).click()
   await solveCaptcha(page)

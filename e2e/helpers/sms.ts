@@ -49,6 +49,8 @@ export async function letResendIntervalPass(service: Service, phone: string): Pr
 export async function logInBySms(page: Page, service: Service, role: 'fan' | 'merchant', phone: string): Promise<void> {
   if (role === 'merchant') await page.getByRole('tab', { name: '商家端登录' }).click()
   await page.getByPlaceholder('请输入手机号码').fill(phone)
+  // Another test of the worker may have asked a code for the same number within the minute.
+  await letResendIntervalPass(service, phone)
   const since = service.logs.length
   await page.getByRole('button', { name: '获取验证码' }).click()
   await solveCaptcha(page)
