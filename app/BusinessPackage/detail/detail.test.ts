@@ -238,7 +238,7 @@ describe('refunding one buyer', () => {
 })
 
 describe('the floating buttons', () => {
-  it('"收起 " hides and shows the other two; edit, append and info are refused until their pages exist', async () => {
+  it('"收起 " hides and shows the other two', async () => {
     await openDetail()
     expect(fiexd('判红黑')).toBeDefined()
     await tap(fiexd('收起 '))
@@ -246,15 +246,22 @@ describe('the floating buttons', () => {
     expect(fiexd('编辑')).toBeUndefined()
     expect(fiexd('收起 ')).toBeDefined()
     await tap(fiexd('收起 '))
-    await tap(fiexd('编辑'))
-    await tap(document.querySelector('.merchant_detail_page__append'))
-    await tap(document.querySelector('.merchant_detail_page__card'))
-    await settle()
-    expect(navigatorState.stack.at(-1)!.path).toBe('BusinessPackage/detail/detail')
-    expect(fake.consoleLines.map((line) => line.join(' ')).filter((line) => line.includes('page not built yet'))).toEqual([
-      `at navigator page not built yet: /BusinessPackage/edit/edit?material_id=${ID}`,
-      `at navigator page not built yet: /BusinessPackage/append/append?material_id=${ID}&index=3`,
-      `at navigator page not built yet: /BusinessPackage/info/info?material_id=${ID}&title=${encodeURIComponent('周末推荐')}`,
-    ])
+    expect(fiexd('编辑')).toBeDefined()
+  })
+
+  it.each([
+    ['"编辑"', () => fiexd('编辑'), 'BusinessPackage/edit/edit', { material_id: String(ID) }],
+    ['"追加资料"', () => document.querySelector('.merchant_detail_page__append'), 'BusinessPackage/append/append', { material_id: String(ID), index: '3' }],
+    ['the card', () => document.querySelector('.merchant_detail_page__card'), 'BusinessPackage/info/info', { material_id: String(ID), title: '周末推荐' }],
+  ] as const)('%s opens %s with the material', async (_way, target, path, query) => {
+    const restorePages = stubPages(['BusinessPackage/edit/edit', 'BusinessPackage/append/append', 'BusinessPackage/info/info'])
+    try {
+      await openDetail()
+      await tap(target())
+      await settle()
+      expect(navigatorState.stack.at(-1)).toMatchObject({ path, query })
+    } finally {
+      restorePages()
+    }
   })
 })
