@@ -2,7 +2,9 @@
  * Every page a fan and a merchant reach in the demo, checked with axe-core
  * once its data has loaded: a serious or critical finding fails, except a
  * text/background pair the design fixes, which docs/accessibility.md lists
- * (the table between its "kept-colours" markers is read here as data).
+ * (the table between its "kept-colours" markers is read here as data). Each
+ * page also shows one main landmark and one level-1 heading, which titles
+ * the document, and reflows at 200 % zoom without sideways scrolling.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -102,6 +104,9 @@ const visit = (route: string, ready: (page: Page) => Promise<void>) => async (pa
 const placeholder = (text: string) => async (page: Page) => expect(page.getByPlaceholder(text)).toBeVisible()
 const text = (shown: string) => async (page: Page) => expect(page.getByText(shown, { exact: true }).first()).toBeVisible()
 
+/** A document page: the service's text has loaded in the web view. */
+const documentShown = async (page: Page) => expect(page.frameLocator('iframe[title="网页"]').locator('body')).not.toBeEmpty()
+
 const PAGES: Audited[] = [
   { name: 'login', role: null, reach: visit('pages/login/login', async (page) => expect(page.getByRole('button', { name: '用户登录' })).toBeVisible()) },
   {
@@ -129,9 +134,9 @@ const PAGES: Audited[] = [
   { name: 'followed merchants', role: 'fan', reach: visit('UserPackage/exchange/exchange', text(MERCHANT.name)) },
   { name: 'new follow', role: 'fan', reach: visit('UserPackage/new/new', text('请输入商家名称搜索')) },
   { name: 'settings', role: 'fan', reach: visit('pages/setting/setting', text('退出登录')) },
-  { name: 'documents: about', role: 'fan', reach: visit('pages/about/about', async (page) => expect(page.locator('.document_page__body, article').first()).toBeVisible()) },
-  { name: 'documents: user agreement', role: 'fan', reach: visit('pages/protocol/protocol', async (page) => expect(page.locator('.document_page__body, article').first()).toBeVisible()) },
-  { name: 'documents: privacy policy', role: 'fan', reach: visit('pages/proxy/proxy', async (page) => expect(page.locator('.document_page__body, article').first()).toBeVisible()) },
+  { name: 'documents: about', role: 'fan', reach: visit('pages/about/about', documentShown) },
+  { name: 'documents: user agreement', role: 'fan', reach: visit('pages/protocol/protocol', documentShown) },
+  { name: 'documents: privacy policy', role: 'fan', reach: visit('pages/proxy/proxy', documentShown) },
   {
     name: 'chat',
     role: 'fan',
@@ -157,7 +162,7 @@ const PAGES: Audited[] = [
     reach: async (page) => {
       await page.goto('/#/BusinessPackage/material/material')
       await dismissNotice(page)
-      await page.getByRole('article').first().click()
+      await page.getByRole('article').first().getByRole('heading').click()
       await expect(page).toHaveURL(/#\/BusinessPackage\/detail\/detail\?/)
       await expect(page.locator('.brisel_loading')).toHaveCount(0)
     },
@@ -182,13 +187,52 @@ const PAGES: Audited[] = [
   },
 ]
 
-test.describe('axe-core finds nothing serious', () => {
+/** What every page has besides: one main landmark and one level-1 heading shown, the document titled after it. */
+async function expectStructure(page: Page): Promise<void> {
+  await expect(page.locator('main:visible')).toHaveCount(1)
+  const headings = page.locator('h1:visible')
+  await expect(headings).toHaveCount(1)
+  const heading = (await headings.textContent())?.trim() ?? ''
+  await expect(page).toHaveTitle(heading ? `${heading} - Pelorin` : 'Pelorin')
+}
+
+/** At 200 % zoom the 390 px column is 195 CSS px wide: the page reflows into it without scrolling sideways. */
+async function expectReflowAtDoubleSize(page: Page): Promise<void> {
+  const viewport = page.viewportSize()!
+  await page.setViewportSize({ width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) })
+  try {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const main = [...document.querySelectorAll('main')].find((element) => element.offsetParent !== null || element.getClientRects().length > 0)
+          const sideways = (element: Element) => element.scrollWidth - element.clientWidth
+          return Math.max(sideways(document.documentElement), main ? sideways(main) : 0)
+        }),
+      )
+      .toBeLessThanOrEqual(1)
+  } finally {
+    await page.setViewportSize(viewport)
+  }
+}
+
+test.describe('accessibility of every page', () => {
+  test('the document allows zoom and speaks Chinese', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+    const cap = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport)
+    if (cap) expect(Number(cap[1])).toBeGreaterThanOrEqual(5)
+  })
+
   for (const audited of PAGES) {
-    test(audited.name, async ({ page, service }) => {
+    test(`${audited.name}: axe-core finds nothing serious, the structure is whole, and it reflows at 200 %`, async ({ page, service }) => {
       if (audited.role) await signIn(page, service, audited.role, audited.role === 'fan' ? DEMO_FAN.phone : MERCHANT.phone)
       await audited.reach(page, service)
       await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
       expect(await findings(page)).toEqual([])
+      await expectStructure(page)
+      await expectReflowAtDoubleSize(page)
     })
   }
 })
