@@ -15,7 +15,8 @@ import { smsCodeFrom } from './helpers/sms'
 /** A priced material on the demo merchant's feed that no other browser test buys. */
 const BOUGHT_BY_KEYBOARD = demoMaterials(0)[11]
 
-const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement)
+/** Whether `target` holds the focus; false while it is not on the page (no waiting for it). */
+const isFocused = (target: Locator) => target.evaluateAll((elements) => elements.some((element) => element === document.activeElement))
 
 /** Presses Tab until `target` holds the focus (at most `limit` times). */
 async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
@@ -59,9 +60,18 @@ test.describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await expect(notice).toBeHidden()
 
-    // The card, reached with Tab (the list pages on as the focus moves down), opens with Enter.
-    const card = page.locator('article.brisel_material', { hasText: BOUGHT_BY_KEYBOARD.title })
-    await tabTo(page, card, 80)
+    // The card, reached with Tab, opens with Enter. It is on the feed's second page: on the last card
+    // of the first, End scrolls the list to its bottom, which asks for the next page.
+    const cards = page.locator('article.brisel_material')
+    const card = cards.filter({ hasText: BOUGHT_BY_KEYBOARD.title })
+    for (let i = 0; i < 60 && !(await isFocused(card)); i++) {
+      await page.keyboard.press('Tab')
+      if ((await card.count()) === 0 && (await isFocused(cards.last()))) {
+        await page.keyboard.press('End')
+        await expect(card).toHaveCount(1)
+      }
+    }
+    expect(await isFocused(card)).toBe(true)
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/#\/pages\/detail\/detail\?material_id=\d{17,}&from=1$/)
     await expect(page.getByText('付费解锁可见')).toBeVisible()

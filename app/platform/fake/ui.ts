@@ -8,10 +8,10 @@ export interface FakeUiControls {
   modalAnswer: boolean
   loading: boolean
   /** The document title the app set last. */
-  title: string
+  documentTitle: string
 }
 
-export const fakeUiControls = (): FakeUiControls => ({ toasts: [], modals: [], modalAnswer: true, loading: false, title: '' })
+export const fakeUiControls = (): FakeUiControls => ({ toasts: [], modals: [], modalAnswer: true, loading: false, documentTitle: '' })
 
 /** `host` is the fake the controls live on, read at each call (a test may set them at any time). */
 export function fakeUi(host: () => FakeUiControls): UiService {
@@ -23,7 +23,7 @@ export function fakeUi(host: () => FakeUiControls): UiService {
     },
     showLoading: () => void (host().loading = true),
     hideLoading: () => void (host().loading = false),
-    setTitle: (title) => void (host().title = title),
+    setTitle: (title) => void (host().documentTitle = title),
     // Tests render into the test environment's document: its focus is the one the page moves.
     focused: () => {
       const active = globalThis.document?.activeElement
