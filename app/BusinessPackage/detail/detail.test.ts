@@ -248,7 +248,7 @@ describe('the floating buttons', () => {
     await tap(fiexd('收起 '))
     await tap(fiexd('编辑'))
     await tap(document.querySelector('.merchant_detail_page__append'))
-    await tap(document.querySelector('.merchant_detail_page__card'))
+    await tap(document.querySelector('.merchant_detail_page__card article'))
     await settle()
     expect(navigatorState.stack.at(-1)!.path).toBe('BusinessPackage/detail/detail')
     expect(fake.consoleLines.map((line) => line.join(' ')).filter((line) => line.includes('page not built yet'))).toEqual([
