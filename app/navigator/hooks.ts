@@ -28,6 +28,11 @@ export const onUnload = (cb: () => void) => register('unload', cb)
 export const onPullDownRefresh = (cb: () => void) => register('pullDownRefresh', cb)
 export const onReachBottom = (cb: () => void) => register('reachBottom', cb)
 
+/** The entry of the page a component is drawn in, or null outside a page (the kit gallery). */
+export function currentPageEntry(): PageEntry | null {
+  return inject(PAGE_ENTRY, null)
+}
+
 /** The entry of the page whose setup is running (its title, its query). */
 export function usePageEntry(): PageEntry {
   const entry = inject(PAGE_ENTRY, null)

@@ -170,6 +170,20 @@ describe('titles, pull-down and reach-bottom', () => {
     expect(bars[0].querySelector('.platform_bar__back')).not.toBeNull()
   })
 
+  it('the document is titled after the top page: its bar title, a run-time title, the app alone, and the page below again', async () => {
+    mountApp(fake)
+    await go(relaunch('/pages/setting/setting'))
+    expect(fake.documentTitle).toBe('设置 - Pelorin')
+    // A page that draws its own bar and has set no title: the app's name.
+    await go(open(buildRoute('pages/detail/detail', { material_id: 12, from: 1 })))
+    expect(fake.documentTitle).toBe('Pelorin')
+    setTitle('新标题')
+    await settle()
+    expect(fake.documentTitle).toBe('新标题 - Pelorin')
+    await go(back())
+    expect(fake.documentTitle).toBe('设置 - Pelorin')
+  })
+
   it('pages with their own bar get none from the navigator', async () => {
     mountApp(fake)
     await go(relaunch('/pages/login/login'))

@@ -155,6 +155,10 @@ export interface UiService {
   modal(options: ModalOptions): Promise<{ confirm: boolean }>
   showLoading(title?: string): void
   hideLoading(): void
+  /** The document's title (the window's, the history's, what assistive technology reads first): the top page's. */
+  setTitle(title: string): void
+  /** The element that holds the keyboard focus, if any: a dialog gives the focus back to it when it closes. */
+  focused(): HTMLElement | null
 }
 
 /** The browser's address and history, mirrored by the navigator. */

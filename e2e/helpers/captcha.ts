@@ -11,7 +11,7 @@ const ATTEMPTS = 3
 const OUTCOME_TIMEOUT_MS = 5_000
 
 /** Left edge of the notch in picture pixels, read from the canvas's pixels. */
-async function findNotch(picture: Locator, pictureWidth: number): Promise<number> {
+export async function findNotch(picture: Locator, pictureWidth: number): Promise<number> {
   const notch = await picture.evaluate(
     (element, { width, piece }) => {
       const canvas = element as HTMLCanvasElement
@@ -97,4 +97,40 @@ export async function solveCaptcha(page: Page): Promise<void> {
     if (!(await missed.isVisible())) return
   }
   throw new Error(`solveCaptcha: still unsolved after ${ATTEMPTS} tries`)
+}
+
+/**
+ * Solves the captcha with the keyboard alone, as a person who cannot drag
+ * would: the focus is on the knob when the captcha opens; the arrow keys move
+ * the piece (Shift for larger steps) until it lies on the notch, and Enter
+ * lets go. Throws when it is still unsolved after a few tries.
+ */
+export async function solveCaptchaByKeyboard(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: NAMES.dialog })
+  await dialog.waitFor({ state: 'visible' })
+  const picture = dialog.getByRole('img', { name: NAMES.picture })
+  const knob = dialog.getByRole('slider', { name: NAMES.knob })
+  const width = Number(await knob.getAttribute('aria-valuemax')) + PIECE_SIZE
+
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    await page.waitForFunction((element) => element?.getAttribute('aria-valuenow') === '0', await knob.elementHandle())
+    // The captcha gives the knob the focus itself: nothing here clicks or focuses it.
+    if (!(await knob.evaluate((element) => element === document.activeElement))) throw new Error('solveCaptchaByKeyboard: the knob does not hold the focus')
+    const target = await findNotch(picture, width)
+    for (let presses = 0; presses < 400; presses++) {
+      const gap = target - (await pieceX(knob))
+      if (Math.abs(gap) <= 1) break
+      await page.keyboard.press(`${Math.abs(gap) > 12 ? 'Shift+' : ''}${gap > 0 ? 'ArrowRight' : 'ArrowLeft'}`)
+    }
+    await page.keyboard.press('Enter')
+    const solved = dialog.getByText(TEXTS.solved)
+    const missed = dialog.getByText(TEXTS.missed)
+    await Promise.race([
+      dialog.waitFor({ state: 'hidden', timeout: OUTCOME_TIMEOUT_MS }),
+      solved.waitFor({ timeout: OUTCOME_TIMEOUT_MS }),
+      missed.waitFor({ timeout: OUTCOME_TIMEOUT_MS }),
+    ])
+    if (!(await missed.isVisible())) return
+  }
+  throw new Error(`solveCaptchaByKeyboard: still unsolved after ${ATTEMPTS} tries`)
 }

@@ -252,7 +252,7 @@ describe('the floating buttons', () => {
   it.each([
     ['"编辑"', () => fiexd('编辑'), 'BusinessPackage/edit/edit', { material_id: String(ID) }],
     ['"追加资料"', () => document.querySelector('.merchant_detail_page__append'), 'BusinessPackage/append/append', { material_id: String(ID), index: '3' }],
-    ['the card', () => document.querySelector('.merchant_detail_page__card'), 'BusinessPackage/info/info', { material_id: String(ID), title: '周末推荐' }],
+    ['the card', () => document.querySelector('.merchant_detail_page__card article'), 'BusinessPackage/info/info', { material_id: String(ID), title: '周末推荐' }],
   ] as const)('%s opens %s with the material', async (_way, target, path, query) => {
     const restorePages = stubPages(['BusinessPackage/edit/edit', 'BusinessPackage/append/append', 'BusinessPackage/info/info'])
     try {

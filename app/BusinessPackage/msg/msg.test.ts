@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, startPullDownRefresh, switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { tap } from '../../../tests/helpers/page'
+import { button, tap } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { ok, type FakePlatform } from '../../platform/fake'
+import { noReply, ok, type FakePlatform } from '../../platform/fake'
 import { merchantConversation } from '../../../tests/helpers/records'
 
 let fake: FakePlatform
@@ -50,6 +50,21 @@ describe("the merchant's message centre", () => {
     emit('updateBusiness', merchantConversation({ user_id: 7, nickname: '不该出现' }))
     await settle()
     expect(names()).toEqual(['新粉丝', '演示粉丝'])
+  })
+
+  it('shows a loading state until the first answer; with no reply "网络不可用" and a retry, never the empty state', async () => {
+    let answer: () => void = () => {}
+    fake.route('v1/group/list', () => new Promise((resolve) => (answer = () => resolve(noReply()))))
+    await openList()
+    expect(document.querySelector('.brisel_loading')?.textContent).toBe('加载中…')
+    answer()
+    await settle()
+    expect(document.querySelector('.brisel_retry')?.textContent).toContain('网络不可用')
+    expect(document.querySelector('.brisel_empty')).toBeNull()
+    fake.route('v1/group/list', ok({ itemList: [merchantConversation({ user_id: 5 })], total: 1 }))
+    await tap(button('重试'))
+    await settle()
+    expect(names()).toEqual(['演示粉丝'])
   })
 
   it('says so when no fan has asked yet, and pages on with the end marker', async () => {

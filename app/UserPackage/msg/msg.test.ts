@@ -137,10 +137,19 @@ describe('the fan messages tab', () => {
     await settle()
     expect(document.querySelector('.brisel_empty__title')?.textContent).toBe('这里还空着~ 去关注你的第一个作者吧！')
 
+    // Once answered the screen stays so: a pull-down without a reply keeps the empty state (the transport toasts).
     fake.route('v1/group/list', noReply())
     startPullDownRefresh()
     await settle()
+    expect(document.querySelector('.brisel_empty__title')?.textContent).toBe('这里还空着~ 去关注你的第一个作者吧！')
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('a first load without a reply shows "网络不可用" with a retry, never the empty state; the retry loads the list', async () => {
+    fake.route('v1/group/list', noReply())
+    await openList()
     expect(document.querySelector('[role="alert"]')?.textContent).toContain('网络不可用')
+    expect(document.querySelector('.brisel_empty')).toBeNull()
     serveList(1)
     await tap(button('重试'))
     expect(names()).toEqual(['商家1'])

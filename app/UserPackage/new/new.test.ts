@@ -4,7 +4,7 @@ import { navigatorState, open, switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { button, tap, toastTexts, type } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { fail, ok, type FakePlatform } from '../../platform/fake'
+import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import { fanCard, merchantRecord } from '../../../tests/helpers/records'
 import type { DirectoryMerchantRecord, Paged } from '../../../contract/replies'
 import type { Scripted } from '../../platform/fake/http'
@@ -55,6 +55,20 @@ describe('following a new merchant', () => {
     expect(names()).toEqual([])
     expect(document.querySelector('.brisel_empty__title')?.textContent).toBe('请输入商家名称搜索')
     expect(searches()).toHaveLength(1)
+  })
+
+  it('a search without a reply shows "网络不可用"; "重试" searches the same text again', async () => {
+    fake.route('v1/business/list', noReply())
+    await openNew()
+    await type(field(), '北斗')
+    expect(document.querySelector('.brisel_retry')?.textContent).toContain('网络不可用')
+    expect(document.querySelector('.brisel_empty')).toBeNull()
+    fake.route('v1/business/list', ok({ itemList: [NORTH], total: 1 }))
+    await tap(button('重试'))
+    await settle()
+    expect(searches()).toEqual([{ keyword: '北斗' }, { keyword: '北斗' }])
+    expect(names()).toEqual(['北斗数据站'])
+    expect(document.querySelector('.brisel_retry')).toBeNull()
   })
 
   it('an answer to an older keystroke that arrives last is dropped', async () => {

@@ -41,7 +41,7 @@ describe('purchase orders', () => {
     try {
       await openOrders()
       expect(document.querySelector('.brisel_empty')).toBeNull()
-      expect(document.querySelector('.load_state')?.textContent).toContain('加载中')
+      expect(document.querySelector('.brisel_loading')?.textContent).toContain('加载中')
       answer()
       await settle()
       expect(document.querySelector('.brisel_empty__title')?.textContent).toBe('这里还空着~ 去购买你的第一个订单吧!')
@@ -173,7 +173,7 @@ describe('purchase orders', () => {
     fake.route('v1/trade/list', noReply())
     await openOrders()
     expect(document.querySelector('.brisel_empty')).toBeNull()
-    expect(document.querySelector('.load_state')?.textContent).toContain('网络不可用')
+    expect(document.querySelector('.brisel_retry')?.textContent).toContain('网络不可用')
     serveOrders([[A]])
     await tap(button('重试'))
     await settle()

@@ -53,4 +53,24 @@ describe('BriselMaterial1', () => {
     expect(fake.clipboardText).toBe('周末推荐')
     expect(card.emitted('material')).toBeUndefined()
   })
+
+  it('the upper part is a control of its own: Tab reaches it, Enter and Space open the material, an action key does not', async () => {
+    const card = mountCard()
+    const upper = card.get('.brisel_material1__upper')
+    expect([upper.attributes('role'), upper.attributes('tabindex')]).toEqual(['button', '0'])
+    await upper.trigger('keydown', { key: 'Enter' })
+    await upper.trigger('keydown', { key: ' ' })
+    expect(card.emitted('material')).toHaveLength(2)
+    await card.get('.brisel_material1__action').trigger('keydown', { key: 'Enter' })
+    expect(card.emitted('material')).toHaveLength(2)
+  })
+
+  it.each<[string, Partial<MerchantMaterialRecord>, string]>([
+    ['the red mark', { state: 1, is_result: 1 }, '已判红'],
+    ['a black verdict, which the card does not draw', { is_result: 2 }, '已判黑'],
+    ['no verdict', {}, ''],
+  ])('says %s in words for assistive technology', (_case, overrides, words) => {
+    const card = mountCard(overrides)
+    expect(card.find('.brisel_material1__title .brisel_sr_only').exists() ? card.get('.brisel_material1__title .brisel_sr_only').text() : '').toBe(words)
+  })
 })

@@ -23,13 +23,13 @@ function addStyles(): void {
   style.textContent = `
 .sandbox_sheet{position:fixed;inset:0;z-index:3000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.45);font-family:inherit}
 .sandbox_sheet__panel{width:100%;max-width:480px;box-sizing:border-box;padding:20px 20px 28px;border-radius:14px 14px 0 0;background:#fff;box-shadow:0 -4px 18px rgba(0,0,0,.15)}
-.sandbox_sheet__badge{display:inline-block;margin-bottom:8px;padding:2px 8px;border-radius:10px;background:#fff3cd;color:#8a6d00;font-size:11px}
+.sandbox_sheet__badge{display:inline-block;margin-bottom:8px;padding:2px 8px;border-radius:10px;background:#fff3cd;color:#6e5600;font-size:11px}
 .sandbox_sheet__title{margin:0 0 12px;font-size:18px;font-weight:600;color:#111}
 .sandbox_sheet__line{margin:6px 0;font-size:14px;color:#444;word-break:break-all}
 .sandbox_sheet__buttons{display:flex;gap:12px;margin-top:20px}
 .sandbox_sheet__buttons button{flex:1;height:44px;border-radius:22px;font-size:15px;font-weight:600;cursor:pointer}
 .sandbox_sheet__cancel{border:1px solid #ccc;background:#fff;color:#333}
-.sandbox_sheet__approve{border:0;background:#07c160;color:#fff}
+.sandbox_sheet__approve{border:0;background:#067a3a;color:#fff}
 `
   document.head.appendChild(style)
 }
@@ -61,8 +61,12 @@ export function showSandboxSheet(options: SandboxSheetOptions): Promise<boolean>
       panel.append(line)
     }
 
+    // Keyboard: the focus moves into the sheet and stays there; Escape cancels, as a tap outside does;
+    // when the sheet goes, the focus goes back where it was.
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const finish = (approved: boolean) => {
       root.remove()
+      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true })
       resolve(approved)
     }
     const buttons = document.createElement('div')
@@ -83,7 +87,17 @@ export function showSandboxSheet(options: SandboxSheetOptions): Promise<boolean>
     root.addEventListener('click', (event) => {
       if (event.target === root) finish(false)
     })
+    root.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault()
+        finish(false)
+      } else if (event.key === 'Tab') {
+        event.preventDefault()
+        ;(document.activeElement === cancel ? approve : cancel).focus()
+      }
+    })
     root.append(panel)
     document.body.append(root)
+    cancel.focus({ preventScroll: true })
   })
 }

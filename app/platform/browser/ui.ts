@@ -28,10 +28,14 @@ export function browserUi(): UiService {
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
+      // A text toast is the app's own live region, said by assistive technology (Vant's is drawn only).
       // Success and failure marks would need Vant's icon font (about 30 kB): they show as text.
-      const type = icon === 'loading' ? 'loading' : 'text'
-      // Without the network the widgets may not be fetched yet: the message still shows, drawn plainly.
-      run((ui) => ui.showToast({ message: title, type, duration, forbidClick: false }), () => plainToast(title, duration))
+      if (icon === 'loading') run((ui) => ui.showToast({ message: title, type: 'loading', duration, forbidClick: false }))
+      else {
+        // As with Vant's single toast, a message takes the place of a loading mark.
+        if (loaded) run((ui) => ui.closeToast())
+        textToast(title, duration)
+      }
     },
     async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
       let ui: VantUi
@@ -55,25 +59,38 @@ export function browserUi(): UiService {
     hideLoading() {
       run((ui) => ui.closeToast())
     },
+    setTitle(title) {
+      document.title = title
+    },
+    focused() {
+      const active = document.activeElement
+      return active instanceof HTMLElement && active !== document.body ? active : null
+    },
   }
 }
 
-let plainNote: HTMLElement | null = null
+/**
+ * The platform's text toast: one polite live region for the run, always in
+ * the document (a region that appears with its text is often not read), that
+ * shows one message at a time in a dark bubble; a new message replaces the
+ * last and starts its own time. Drawn here, so it needs nothing fetched.
+ */
+let toastRegion: HTMLElement | null = null
+let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-/** A text toast drawn without Vant, for when its code cannot be fetched; like Vant's, a new one replaces the last. */
-function plainToast(text: string, duration: number): void {
-  plainNote?.remove()
-  const note = document.createElement('div')
-  plainNote = note
-  note.className = 'brisel_plain_toast'
-  note.setAttribute('role', 'status')
-  note.textContent = text
-  Object.assign(note.style, {
-    position: 'fixed',
-    left: '50%',
-    top: '50%',
-    transform: 'translate(-50%, -50%)',
-    maxWidth: '70%',
+function textToast(text: string, duration: number): void {
+  if (!toastRegion) {
+    toastRegion = document.createElement('div')
+    toastRegion.className = 'brisel_platform_toast'
+    toastRegion.setAttribute('role', 'status')
+    toastRegion.setAttribute('aria-live', 'polite')
+    toastRegion.setAttribute('aria-atomic', 'true')
+    Object.assign(toastRegion.style, { position: 'fixed', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', maxWidth: '70%', zIndex: '3000', pointerEvents: 'none' })
+    document.body.appendChild(toastRegion)
+  }
+  const bubble = document.createElement('div')
+  bubble.className = 'brisel_platform_toast__bubble'
+  Object.assign(bubble.style, {
     padding: '8px 12px',
     borderRadius: '8px',
     background: 'rgba(0, 0, 0, 0.7)',
@@ -81,12 +98,11 @@ function plainToast(text: string, duration: number): void {
     fontSize: '14px',
     lineHeight: '20px',
     textAlign: 'center',
-    zIndex: '3000',
-    pointerEvents: 'none',
+    wordBreak: 'break-word',
   })
-  document.body.appendChild(note)
-  setTimeout(() => {
-    note.remove()
-    if (plainNote === note) plainNote = null
-  }, Math.max(duration, 1500))
+  bubble.textContent = text
+  toastRegion.replaceChildren(bubble)
+  clearTimeout(toastTimer)
+  const region = toastRegion
+  toastTimer = setTimeout(() => region.replaceChildren(), Math.max(duration, 1500))
 }

@@ -7,9 +7,11 @@ export interface FakeUiControls {
   /** What the next system modal answers. */
   modalAnswer: boolean
   loading: boolean
+  /** The document title the app set last. */
+  documentTitle: string
 }
 
-export const fakeUiControls = (): FakeUiControls => ({ toasts: [], modals: [], modalAnswer: true, loading: false })
+export const fakeUiControls = (): FakeUiControls => ({ toasts: [], modals: [], modalAnswer: true, loading: false, documentTitle: '' })
 
 /** `host` is the fake the controls live on, read at each call (a test may set them at any time). */
 export function fakeUi(host: () => FakeUiControls): UiService {
@@ -21,5 +23,11 @@ export function fakeUi(host: () => FakeUiControls): UiService {
     },
     showLoading: () => void (host().loading = true),
     hideLoading: () => void (host().loading = false),
+    setTitle: (title) => void (host().documentTitle = title),
+    // Tests render into the test environment's document: its focus is the one the page moves.
+    focused: () => {
+      const active = globalThis.document?.activeElement
+      return active instanceof HTMLElement && active !== globalThis.document.body ? active : null
+    },
   }
 }

@@ -150,7 +150,7 @@ export function renderDocument({ title, sections }: DocumentPage): string {
   h1 { font-size: 20px; margin: 0 0 16px; color: #111; }
   h2 { font-size: 16px; margin: 20px 0 8px; color: #111; }
   p { margin: 0 0 10px; text-indent: 2em; }
-  footer { margin-top: 28px; font-size: 13px; color: #999; text-align: center; }
+  footer { margin-top: 28px; font-size: 13px; color: #6e6e6e; text-align: center; }
 </style>
 </head>
 <body>

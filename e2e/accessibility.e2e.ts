@@ -1,0 +1,238 @@
+/**
+ * Every page a fan and a merchant reach in the demo, checked with axe-core
+ * once its data has loaded: a serious or critical finding fails, except a
+ * text/background pair the design fixes, which docs/accessibility.md lists
+ * (the table between its "kept-colours" markers is read here as data). Each
+ * page also shows one main landmark and one level-1 heading, which titles
+ * the document, and reflows at 200 % zoom without sideways scrolling.
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import type { Result } from 'axe-core'
+import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
+import { expect, signIn, test, type Service } from './fixtures'
+
+const MERCHANT = DEMO_MERCHANTS[0]
+
+/** A text/background pair kept as the design fixes it, as the document lists it. */
+interface KeptPair {
+  foreground: string
+  background: string
+  ratio: number
+}
+
+/** The kept pairs: the rows of the table between `<!-- kept-colours -->` and `<!-- /kept-colours -->`. */
+function keptPairs(): KeptPair[] {
+  const doc = readFileSync(join(import.meta.dirname, '..', 'docs', 'accessibility.md'), 'utf8')
+  const table = /<!-- kept-colours -->([\s\S]*?)<!-- \/kept-colours -->/.exec(doc)?.[1]
+  if (!table) throw new Error('docs/accessibility.md has no kept-colours table')
+  return table
+    .split('\n')
+    .filter((line) => /^\|\s*`#/.test(line))
+    .map((line) => {
+      const [foreground, background, ratio] = line.split('|').slice(1, 4).map((cell) => cell.trim().replace(/`/g, '').toLowerCase())
+      return { foreground, background, ratio: Number(ratio.replace(/:1$/, '')) }
+    })
+}
+
+const KEPT = keptPairs()
+
+/** axe reports colours as "#rrggbb"; the document may write "#fff". */
+function fullHex(colour: string): string {
+  const hex = colour.toLowerCase()
+  return /^#[0-9a-f]{3}$/.test(hex) ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex
+}
+
+function isKept(node: Result['nodes'][number]): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
+  if (!data?.fgColor || !data.bgColor) return false
+  return KEPT.some((pair) => fullHex(pair.foreground) === fullHex(data.fgColor!) && fullHex(pair.background) === fullHex(data.bgColor!))
+}
+
+/** The serious and critical findings, less the kept colour pairs, in a form that reads well in a failure. */
+async function findings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze()
+  const out: string[] = []
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && isKept(node)) continue
+      out.push(`${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`)
+    }
+  }
+  return out
+}
+
+/** Closes the platform notice that the home tabs show on their first visit. */
+async function dismissNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('dialog', { name: '平台公告' })
+  await expect(notice).toBeVisible()
+  await notice.getByRole('button', { name: '我已知晓' }).click()
+  await expect(notice).toBeHidden()
+}
+
+/** The id of a demo account in the worker's database. */
+async function accountId(service: Service, role: 'fan' | 'merchant', phone: string): Promise<number> {
+  const { openDatabase } = await import('../service/db/database')
+  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  try {
+    const row = await db
+      .selectFrom(role === 'fan' ? 'fans' : 'merchants')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  } finally {
+    await db.destroy()
+  }
+}
+
+interface Audited {
+  name: string
+  role: 'fan' | 'merchant' | null
+  /** Opens the page and waits until its data has loaded. */
+  reach(page: Page, service: Service): Promise<void>
+}
+
+const visit = (route: string, ready: (page: Page) => Promise<void>) => async (page: Page) => {
+  await page.goto(`/#/${route}`)
+  await ready(page)
+}
+
+const placeholder = (text: string) => async (page: Page) => expect(page.getByPlaceholder(text)).toBeVisible()
+const text = (shown: string) => async (page: Page) => expect(page.getByText(shown, { exact: true }).first()).toBeVisible()
+
+/** A document page: the service's text has loaded in the web view. */
+const documentShown = async (page: Page) => expect(page.frameLocator('iframe[title="网页"]').locator('body')).not.toBeEmpty()
+
+const PAGES: Audited[] = [
+  { name: 'login', role: null, reach: visit('pages/login/login', async (page) => expect(page.getByRole('button', { name: '用户登录' })).toBeVisible()) },
+  {
+    name: 'home feed',
+    role: 'fan',
+    reach: visit('pages/index/index', async (page) => {
+      await dismissNotice(page)
+      await expect(page.locator('article.brisel_material').first()).toBeVisible()
+    }),
+  },
+  {
+    name: 'fan detail',
+    role: 'fan',
+    reach: async (page) => {
+      await page.goto('/#/pages/index/index')
+      await dismissNotice(page)
+      await page.locator('article.brisel_material h3').first().click()
+      await expect(page).toHaveURL(/#\/pages\/detail\/detail\?/)
+      await expect(page.getByText('付费解锁可见')).toBeVisible()
+    },
+  },
+  { name: 'orders', role: 'fan', reach: visit('UserPackage/order/order', async (page) => expect(page.locator('.brisel_order').first()).toBeVisible()) },
+  { name: 'messages', role: 'fan', reach: visit('UserPackage/msg/msg', text('这里还空着~ 去关注你的第一个作者吧！')) },
+  { name: 'fan center', role: 'fan', reach: visit('UserPackage/member/member', text(DEMO_FAN.name)) },
+  { name: 'followed merchants', role: 'fan', reach: visit('UserPackage/exchange/exchange', text(MERCHANT.name)) },
+  { name: 'new follow', role: 'fan', reach: visit('UserPackage/new/new', text('请输入商家名称搜索')) },
+  { name: 'settings', role: 'fan', reach: visit('pages/setting/setting', text('退出登录')) },
+  { name: 'documents: about', role: 'fan', reach: visit('pages/about/about', documentShown) },
+  { name: 'documents: user agreement', role: 'fan', reach: visit('pages/protocol/protocol', documentShown) },
+  { name: 'documents: privacy policy', role: 'fan', reach: visit('pages/proxy/proxy', documentShown) },
+  {
+    name: 'chat',
+    role: 'fan',
+    reach: async (page, service) => {
+      const id = await accountId(service, 'merchant', MERCHANT.phone)
+      await visit(`UserPackage/chat/chat?business_id=${id}&title=${encodeURIComponent(MERCHANT.name)}`, placeholder('请输入文字'))(page)
+    },
+  },
+  { name: 'real-name', role: 'fan', reach: visit('UserPackage/realname/realname', text('实名认证说明')) },
+  { name: 'phone binding', role: 'fan', reach: visit('pages/mobile/mobile', placeholder('请输入您绑定的手机号码')) },
+  {
+    name: 'merchant materials',
+    role: 'merchant',
+    reach: visit('BusinessPackage/material/material', async (page) => {
+      await dismissNotice(page)
+      await expect(page.getByRole('article').first()).toBeVisible()
+    }),
+  },
+  { name: 'publication', role: 'merchant', reach: visit('BusinessPackage/apply/apply', placeholder('请输入标题(96字以内)')) },
+  {
+    name: 'merchant detail',
+    role: 'merchant',
+    reach: async (page) => {
+      await page.goto('/#/BusinessPackage/material/material')
+      await dismissNotice(page)
+      await page.getByRole('article').first().getByRole('heading').click()
+      await expect(page).toHaveURL(/#\/BusinessPackage\/detail\/detail\?/)
+      await expect(page.locator('.brisel_loading')).toHaveCount(0)
+    },
+  },
+  { name: 'merchant messages', role: 'merchant', reach: visit('BusinessPackage/msg/msg', text('这里还空着~ 暂时没有用户咨询！')) },
+  { name: 'merchant center', role: 'merchant', reach: visit('BusinessPackage/member/member', text(MERCHANT.name)) },
+  {
+    name: 'merchant chat',
+    role: 'merchant',
+    reach: async (page, service) => {
+      const id = await accountId(service, 'fan', DEMO_FAN.phone)
+      await visit(`BusinessPackage/chat/chat?user_id=${id}&title=${encodeURIComponent(DEMO_FAN.name)}`, placeholder('请输入文字'))(page)
+    },
+  },
+  {
+    name: 'merchant real-name',
+    role: 'merchant',
+    reach: visit('BusinessPackage/realname/realname', async (page) => {
+      await expect(page.locator('.brisel_loading')).toHaveCount(0)
+      await expect(page.locator('.realname_page__content')).toBeVisible()
+    }),
+  },
+]
+
+/** What every page has besides: one main landmark and one level-1 heading shown, the document titled after it. */
+async function expectStructure(page: Page): Promise<void> {
+  await expect(page.locator('main:visible')).toHaveCount(1)
+  const headings = page.locator('h1:visible')
+  await expect(headings).toHaveCount(1)
+  const heading = (await headings.textContent())?.trim() ?? ''
+  await expect(page).toHaveTitle(heading ? `${heading} - Pelorin` : 'Pelorin')
+}
+
+/** At 200 % zoom the 390 px column is 195 CSS px wide: the page reflows into it without scrolling sideways. */
+async function expectReflowAtDoubleSize(page: Page): Promise<void> {
+  const viewport = page.viewportSize()!
+  await page.setViewportSize({ width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) })
+  try {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const main = [...document.querySelectorAll('main')].find((element) => element.offsetParent !== null || element.getClientRects().length > 0)
+          const sideways = (element: Element) => element.scrollWidth - element.clientWidth
+          return Math.max(sideways(document.documentElement), main ? sideways(main) : 0)
+        }),
+      )
+      .toBeLessThanOrEqual(1)
+  } finally {
+    await page.setViewportSize(viewport)
+  }
+}
+
+test.describe('accessibility of every page', () => {
+  test('the document allows zoom and speaks Chinese', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+    const cap = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport)
+    if (cap) expect(Number(cap[1])).toBeGreaterThanOrEqual(5)
+  })
+
+  for (const audited of PAGES) {
+    test(`${audited.name}: axe-core finds nothing serious, the structure is whole, and it reflows at 200 %`, async ({ page, service }) => {
+      if (audited.role) await signIn(page, service, audited.role, audited.role === 'fan' ? DEMO_FAN.phone : MERCHANT.phone)
+      await audited.reach(page, service)
+      await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
+      expect(await findings(page)).toEqual([])
+      await expectStructure(page)
+      await expectReflowAtDoubleSize(page)
+    })
+  }
+})
