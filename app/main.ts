@@ -6,9 +6,10 @@ import './components/shared/kit.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { buildSettings, MAX_COLUMN_WIDTH, VERSION_CODE, VERSION_NAME } from './settings'
+import { buildSettings, MAX_COLUMN_WIDTH, RESOURCE_VERSION, VERSION_CODE, VERSION_NAME } from './settings'
 import { initSystem, system } from './system'
-import { launch } from './launch'
+import { launch, onSessionLaunch } from './launch'
+import { checkAtLaunch } from './brisel/update'
 
 const platform = createBrowserPlatform({
   platform: buildSettings.platform,
@@ -16,6 +17,7 @@ const platform = createBrowserPlatform({
   maxWidth: MAX_COLUMN_WIDTH,
   versionCode: VERSION_CODE,
   versionName: VERSION_NAME,
+  resourceVersion: RESOURCE_VERSION,
   serviceBaseUrl: () => system.baseUrl,
   wechatInstalled: buildSettings.wechatInstalled,
 })
@@ -29,5 +31,6 @@ if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
   void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
 } else {
   createApp(App).use(createPinia()).mount('#app')
+  onSessionLaunch(() => void checkAtLaunch().catch((error: unknown) => platform.console.error('at brisel/update', error)))
   void launch()
 }

@@ -16,8 +16,14 @@ export function unavailableServices(): Pick<Platform, 'payment' | 'login' | 'sha
     share: { share: fail },
     pictures: { pick: fail, preview: () => {}, download: fail, saveToAlbum: fail },
     canvas: { context: () => null, measure: () => ({ width: 0, height: 0 }), onResize: () => () => {}, toFile: fail },
-    packages: { download: fail, install: fail, restart: () => {}, openURL: () => {} },
+    packages: {
+      download: () => ({ abort: () => {}, finished: Promise.resolve({ ok: false, errMsg: UNAVAILABLE, aborted: false }) }),
+      digest: async () => '',
+      install: async () => ({ ok: false, errMsg: UNAVAILABLE, code: -1 }),
+      restart: () => {},
+      openURL: () => ({ ok: false, errMsg: UNAVAILABLE }),
+    },
     permissions: { request: fail, openAppSettings: () => {} },
-    overlay: { show: () => ({ ok: false, errMsg: UNAVAILABLE }), close: () => {} },
+    overlay: { show: () => ({ ok: false, errMsg: UNAVAILABLE }), draw: () => {}, close: () => {} },
   }
 }

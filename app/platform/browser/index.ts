@@ -7,6 +7,7 @@ import { browserLogin } from './login'
 import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
 import { browserPictures } from './pictures'
+import { browserPackages } from './packages'
 import { browserPayment } from './payment'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
@@ -22,6 +23,8 @@ export interface BrowserOptions {
   maxWidth: number
   versionCode: number
   versionName: string
+  /** Version code of the resources this build is. */
+  resourceVersion: number
   /** Base address of the service, where the sandbox providers live. */
   serviceBaseUrl: () => string
   /** Whether to behave as if the WeChat app were installed. */
@@ -57,7 +60,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     socket: browserSocket(),
     system: {
       info,
-      resourceVersion: async () => options.versionCode,
+      resourceVersion: async () => options.resourceVersion,
       cacheSize: async () => 0,
       // The browser keeps the app's files in its own cache; there is nothing of ours to clear.
       clearCache: async () => {},
@@ -101,9 +104,6 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     permissions: browserPermissions(),
     overlay: browserOverlay(options.maxWidth),
     payment: browserPayment(options.serviceBaseUrl),
-    packages: {
-      ...unavailableServices().packages,
-      openURL: (url) => void window.open(url, '_blank', 'noopener'),
-    },
+    packages: browserPackages(),
   }
 }

@@ -11,6 +11,7 @@ import { FakeClock, fakeTimers } from './clock'
 import { fakeHistory, type FakeHistoryControls } from './history'
 import { fakeHttp, type FakeHttpControls } from './http'
 import { fakeOverlay, fakeOverlayControls, type FakeOverlayControls } from './overlay'
+import { fakePackageControls, fakePackages, type FakePackageControls } from './packages'
 import { fakePermissionControls, fakePermissions, type FakePermissionControls } from './permissions'
 import { fakePictureControls, fakePictures, type FakePictureControls } from './pictures'
 import { fakeSocket, type FakeSocket } from './socket'
@@ -27,6 +28,8 @@ export type { CanvasCall, FakeCanvas, FakeCanvasControls } from './canvas'
 export { pictureFile } from './pictures'
 export type { PickOutcome } from './pictures'
 export type { PermissionOutcome } from './permissions'
+export { downloadedFile } from './packages'
+export type { FakeDownload } from './packages'
 
 export interface FakePlatform
   extends Platform,
@@ -37,14 +40,16 @@ export interface FakePlatform
     FakePictureControls,
     FakePermissionControls,
     FakeOverlayControls,
+    FakePackageControls,
     FakeCanvasControls {
   clock: FakeClock
   info: SystemInfo
+  /** The version code of the running resources the system reports. */
+  resourceVersion: number
   sockets: FakeSocket[]
   consoleLines: unknown[][]
   randoms: number[]
   clipboardText: string
-  openedUrls: string[]
 }
 
 export interface FakeOptions {
@@ -83,15 +88,16 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ...fakePictureControls(),
     ...fakePermissionControls(),
     ...fakeOverlayControls(),
+    ...fakePackageControls(),
     clock,
     info,
+    resourceVersion: info.versionCode,
     consoleLines: [],
     randoms: [],
     clipboardText: '',
-    openedUrls: [],
     system: {
       info: () => ({ ...info }),
-      resourceVersion: async () => info.versionCode,
+      resourceVersion: async () => fake.resourceVersion,
       cacheSize: async () => 0,
       clearCache: async () => {},
     },
@@ -110,7 +116,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     random: () => fake.randoms.shift() ?? 0.5,
     WebView: FakeWebView,
-    packages: { ...unavailable.packages, openURL: (url) => void fake.openedUrls.push(url) },
+    packages: fakePackages(host),
     pictures: fakePictures(host, unavailable.pictures),
     permissions: fakePermissions(host),
     overlay: fakeOverlay(host),
