@@ -42,7 +42,10 @@ export function isNewer(offered: unknown, current: number): boolean {
 export type LaunchDecision = 'full' | 'store' | 'resource' | 'none'
 
 /** The first matching row wins: a newer package before newer resources. */
-export function launchDecision(os: OsName, packageVersion: number, resourceVersion: number, data: Partial<AppReleaseRecord>): LaunchDecision {
+/** A reply as it may arrive: the version fields may come as text, or not at all. */
+export type ReleaseFields = { [K in keyof AppReleaseRecord]?: unknown }
+
+export function launchDecision(os: OsName, packageVersion: number, resourceVersion: number, data: ReleaseFields): LaunchDecision {
   if (os === 'android' && isNewer(data.app_version, packageVersion)) return 'full'
   if (os !== 'android' && isNewer(data.ios_version, packageVersion)) return 'store'
   if (isNewer(data.wgt_version, resourceVersion)) return 'resource'

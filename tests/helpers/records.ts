@@ -3,7 +3,7 @@
  * fields it is about, and the rest are plain values of the right type, so the
  * fake service's replies keep matching the catalogue.
  */
-import type { FanCard, FanMaterialDetail, FanMember, FanOrderRecord, FollowedMerchantRecord, MerchantRecord } from '../../contract/replies'
+import type { AppReleaseRecord, FanCard, FanMaterialDetail, FanMember, FanOrderRecord, FollowedMerchantRecord, MerchantRecord } from '../../contract/replies'
 
 export function fanMember(overrides: Partial<FanMember> = {}): FanMember {
   return { id: 5, nickname: '', avatar: '', code: 'Z0000005', mobile: '', tel: '', ...overrides }
@@ -40,3 +40,24 @@ export function fanOrderRecord(overrides: Partial<FanOrderRecord> = {}): FanOrde
 export function followedMerchantRecord(overrides: Partial<FollowedMerchantRecord> = {}): FollowedMerchantRecord {
   return { business_id: 7, username: '', avatar: '', is_default: 0, ...overrides }
 }
+
+/** "v1/update" offering nothing newer than the app's 201; the digests are those of the fake's files (see `PACKAGE_DIGEST`). */
+export function appRelease(overrides: Partial<AppReleaseRecord> = {}): AppReleaseRecord {
+  return {
+    app_version: 0,
+    wgt_version: 0,
+    ios_version: 0,
+    newIosVersion: '',
+    ios_apk: '',
+    app_apk: 'http://service.test/packages/pelorin-2.0.2.apk',
+    app_sha256: PACKAGE_DIGEST,
+    wgt_apk: 'http://service.test/packages/pelorin-205.zip',
+    wgt_sha256: PACKAGE_DIGEST,
+    version_number: 0,
+    ios_version_number: 0,
+    ...overrides,
+  }
+}
+
+/** The digest a test gives the downloaded packages' files. */
+export const PACKAGE_DIGEST = 'a'.repeat(64)
