@@ -20,17 +20,31 @@ export function onSessionLaunch(task: LaunchTask): void {
   launchTasks.push(task)
 }
 
+/**
+ * Routes, then starts the session tasks when a token is stored. They start
+ * once the first page is up (however routing ended), so their calls never
+ * hold back the first screen's code and data; launch does not wait for them.
+ */
 export async function launch(): Promise<void> {
   const token = storedToken()
-  if (token) {
-    for (const task of launchTasks) {
-      try {
-        task()
-      } catch (error) {
-        platform().console.error('at launch', error)
-      }
+  try {
+    await route(token)
+  } finally {
+    if (token) startSessionTasks()
+  }
+}
+
+function startSessionTasks(): void {
+  for (const task of launchTasks) {
+    try {
+      task()
+    } catch (error) {
+      platform().console.error('at launch', error)
     }
   }
+}
+
+async function route(token: string): Promise<void> {
   const addressed = routeInAddress()
   if (addressed && parseRoute(addressed).path !== ENTRY_PAGE) {
     await (isTabRoute(addressed) ? switchTab(addressed) : relaunch(addressed))

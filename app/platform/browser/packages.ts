@@ -116,6 +116,11 @@ export function browserPackages(): PackageService {
         document.body.appendChild(link)
         link.click()
         link.remove()
+        // The browser has taken the file once its download has begun; the memory is given back a minute later.
+        window.setTimeout(() => {
+          files.delete(file.path)
+          URL.revokeObjectURL(file.path)
+        }, 60_000)
         return { ok: true }
       }
       const digest = await sha256(blob).catch(() => '')
