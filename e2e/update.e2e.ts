@@ -1,11 +1,10 @@
 /**
  * App updates through the real service: a resource package (the next build
- * of this app, made here once with a later resource version) installs at
+ * of this app, with a later resource version) installs at
  * launch and the app restarts on it; a full package downloads with the
  * progress popup into the browser's downloads.
  */
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { zipSync } from 'fflate'
@@ -27,29 +26,21 @@ function zipFolder(dir: string): Uint8Array {
   return zipSync(files)
 }
 
-/** The app built as resources 205, zipped as a resource package into a fresh data folder's packages. */
+/**
+ * The app built as resources 205 (scripts/e2e.ts builds it once beside the
+ * tests' own build), zipped as a resource package into a fresh data folder's packages.
+ */
 function dataDirWithResourcePackage(): string {
-  const work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-package-'))
-  try {
-    const build = join(work, 'build')
-    const result = spawnSync('npx', ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, VITE_PELORIN_KIT: '1', VITE_PELORIN_RESOURCE_VERSION: '205' },
-      stdio: 'pipe',
-      timeout: 120_000,
-    })
-    if (result.status !== 0) throw new Error(`the resource package did not build:\n${result.stderr}`)
-    const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'))
-    mkdirSync(join(dataDir, 'packages'))
-    writeFileSync(join(dataDir, 'packages', 'pelorin-205.zip'), zipFolder(build))
-    return dataDir
-  } finally {
-    rmSync(work, { recursive: true, force: true })
-  }
+  const build = process.env.PELORIN_E2E_RESOURCE_BUILD ?? 'dist-e2e-205'
+  if (!existsSync(join(build, 'index.html'))) throw new Error(`no build of the next resources in ${build}: run the browser tests with npx tsx scripts/e2e.ts`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'))
+  mkdirSync(join(dataDir, 'packages'))
+  writeFileSync(join(dataDir, 'packages', 'pelorin-205.zip'), zipFolder(build))
+  return dataDir
 }
 
 test.describe('app updates', () => {
   test('a newer resource package installs at launch and the app restarts on it', async ({ page }) => {
-    test.setTimeout(120_000)
     const service = await startServiceWith({ PELORIN_WGT_VERSION: '205', PELORIN_WGT_PACKAGE: 'pelorin-205.zip' }, dataDirWithResourcePackage())
     try {
       await signIn(page, service, 'fan', FAN)
@@ -59,12 +50,13 @@ test.describe('app updates', () => {
 
       const packageFetched = page.waitForResponse((r) => r.url().endsWith('/packages/pelorin-205.zip'))
       const restartedOnRelease = page.waitForResponse((r) => r.url() === service.url && r.request().isNavigationRequest() && !!r.headers()['x-pelorin-release'])
+      await page.goto('about:blank')
       await page.goto(`${service.url}#/pages/index/index`)
-      await page.reload()
       const fetched = await packageFetched
       expect(fetched.status()).toBe(200)
       expect(Number(fetched.headers()['content-length'])).toBeGreaterThan(0)
       await restartedOnRelease
+      await page.waitForLoadState('load')
       // The app came back on its home page, without asking anything.
       await expect(page).toHaveURL(/#\/pages\/index\/index$/)
       await expect(page.getByRole('dialog')).toHaveCount(0)
@@ -72,8 +64,9 @@ test.describe('app updates', () => {
       const cookies = await page.context().cookies(service.url)
       expect(cookies.find((c) => c.name === 'pelorin_release')?.value).toMatch(/^[0-9a-f]{64}$/)
 
+      // A fresh start on the gallery (a hash change alone would stay in the running app).
+      await page.goto('about:blank')
       await page.goto(`${service.url}#/dev/kit`)
-      await page.reload()
       await expect(page.getByRole('button', { name: /版本更新/ })).toContainText('201(205)')
     } finally {
       await service.stop()
