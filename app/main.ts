@@ -9,7 +9,6 @@ import { createBrowserPlatform } from './platform/browser'
 import { buildSettings, MAX_COLUMN_WIDTH, RESOURCE_VERSION, VERSION_CODE, VERSION_NAME } from './settings'
 import { initSystem, system } from './system'
 import { launch, onSessionLaunch } from './launch'
-import { checkAtLaunch } from './brisel/update'
 
 const platform = createBrowserPlatform({
   platform: buildSettings.platform,
@@ -31,6 +30,11 @@ if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
   void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
 } else {
   createApp(App).use(createPinia()).mount('#app')
-  onSessionLaunch(() => void checkAtLaunch().catch((error: unknown) => platform.console.error('at brisel/update', error)))
+  // The version check is no part of the first screen: its code arrives when it starts.
+  onSessionLaunch(() =>
+    void import('./brisel/update')
+      .then(({ checkAtLaunch }) => checkAtLaunch())
+      .catch((error: unknown) => platform.console.error('at brisel/update', error)),
+  )
   void launch()
 }
