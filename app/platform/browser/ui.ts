@@ -33,7 +33,7 @@ export function browserUi(): UiService {
       // Without the network the widgets may not be fetched yet: the message still shows, drawn plainly.
       run((ui) => ui.showToast({ message: title, type, duration, forbidClick: false }), () => plainToast(title, duration))
     },
-    async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
+    async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', cancelColor, confirmColor }) {
       let ui: VantUi
       try {
         ui = await vant()
@@ -43,7 +43,7 @@ export function browserUi(): UiService {
       }
       const show = showCancel ? ui.showConfirmDialog : ui.showDialog
       try {
-        await show({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
+        await show({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText, cancelButtonColor: cancelColor, confirmButtonColor: confirmColor })
         return { confirm: true }
       } catch {
         return { confirm: false }
