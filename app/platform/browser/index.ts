@@ -8,7 +8,7 @@ import { lazyOfflineStore } from './offlineLazy'
 import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
 import { browserPictures } from './pictures'
-import { browserPackages } from './packages'
+import { lazyPackages } from './packagesLazy'
 import { browserPayment } from './payment'
 import { browserShare } from './share'
 import { browserSocket } from './socket'
@@ -110,6 +110,6 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     permissions: browserPermissions(),
     overlay: browserOverlay(options.maxWidth),
     payment: browserPayment(options.serviceBaseUrl),
-    packages: browserPackages(),
+    packages: lazyPackages(),
   }
 }

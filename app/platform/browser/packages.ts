@@ -16,6 +16,7 @@
  *   reloads the app on it.
  */
 import type { DownloadEnd, LocalFile, PackageService } from '../types'
+import { followDownloadLink } from './packagesLazy'
 
 /** The cookie the service reads to choose the build it serves this browser. */
 export const RELEASE_COOKIE = 'pelorin_release'
@@ -43,18 +44,6 @@ async function sha256(blob: Blob): Promise<string> {
   }
   const [{ sha256: hash }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')])
   return bytesToHex(hash(bytes))
-}
-
-/** Hands an address to the browser's downloads through a temporary link, followed and removed. */
-function followDownloadLink(href: string, name: string): void {
-  const link = document.createElement('a')
-  link.href = href
-  link.download = name
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
 }
 
 /** How long a resource install waits for the release's worker to be ready before restarting without it. */
@@ -97,7 +86,10 @@ function releaseCookie(): string {
   return entry ? entry.slice(RELEASE_COOKIE.length + 1) : ''
 }
 
-export function browserPackages(): PackageService {
+/** The heavy half of the browser's package services, loaded on first use by `lazyPackages` (packagesLazy.ts). */
+export type LoadedPackages = Pick<PackageService, 'download' | 'digest' | 'install'>
+
+export function browserPackages(): LoadedPackages {
   return {
     download(url, onState) {
       const controller = new AbortController()
@@ -146,9 +138,6 @@ export function browserPackages(): PackageService {
       }
     },
 
-    // A full package is kept as a download; a resource package is served back by the service.
-    canInstall: () => true,
-
     async install(file, kind) {
       const blob = files.get(file.path)
       if (!blob) return { ok: false, errMsg: '安装包不存在', code: 1 }
@@ -181,19 +170,5 @@ export function browserPackages(): PackageService {
       setReleaseCookie(previous)
       return { ok: false, errMsg: '资源包未能启用', code: 3 }
     },
-
-    restart: () => window.location.reload(),
-
-    openURL(url) {
-      // With "noopener" the browser answers null even when it opened the address: only a thrown error is a refusal.
-      try {
-        window.open(url, '_blank', 'noopener')
-        return { ok: true }
-      } catch (error) {
-        return { ok: false, errMsg: `openURL:fail ${(error as Error).message}` }
-      }
-    },
-
-    saveLink: (url) => followDownloadLink(url, ''),
   }
 }
