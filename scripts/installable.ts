@@ -41,18 +41,19 @@ export const appManifest: Partial<ManifestOptions> = {
   ],
 }
 
-/** Paths the service answers itself: never the app shell, also without a network. */
-export const SERVICE_PATHS = [/^\/v1\//, /^\/uploads\//, /^\/documents\//, /^\/sandbox\//, /^\/im(\/|$)/]
-
 export const appWorker: Partial<GenerateSWOptions> = {
   cacheId: 'pelorin',
   globPatterns: ['**/*.{js,css,html,svg,png}'],
   // Hashed file names change with their content: no revision query needed.
   dontCacheBustURLsMatching: /^assets\//,
-  // No navigateFallback: it would answer every navigation from the precache, before the service is asked.
+  // No navigation fallback route (vite-plugin-pwa adds one unless told null): it would answer every navigation
+  // from the precache, before the service is asked.
+  navigateFallback: null,
   runtimeCaching: [
     {
-      // Written out here because workbox-build copies the function's text into the worker: SERVICE_PATHS, inlined.
+      // Navigations of the app only: the paths the service answers itself (the API, uploads, documents, the
+      // sandbox, IM) never get the app shell, also without a network. Written out in the function because
+      // workbox-build copies its text into the worker.
       urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(v1|uploads|documents|sandbox)\/|^\/im(\/|$)/.test(url.pathname),
       handler: 'NetworkOnly',
       options: { precacheFallback: { fallbackURL: 'index.html' } },
