@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_PELORIN_STATUS_BAR?: string
   readonly VITE_PELORIN_KIT?: string
   readonly VITE_PELORIN_WECHAT?: string
+  readonly VITE_PELORIN_RESOURCE_VERSION?: string
+  readonly VITE_PELORIN_STORE_URL?: string
 }
 
 declare module '*.vue' {

@@ -43,6 +43,16 @@ describe('launch routing', () => {
     expect(started).toEqual(['check'])
   })
 
+  it('the session tasks start once the first page is up, so they never hold back its code and data', async () => {
+    const seenAtStart: string[][] = []
+    onSessionLaunch(() => seenAtStart.push(shown()))
+    fake.storage.set('token', 't')
+    fake.storage.set('type', 1)
+    mountApp(fake)
+    await launch()
+    expect(seenAtStart.at(-1)).toEqual(['pages/index/index'])
+  })
+
   it('a page named in the address (a link or a reload) opens as it stands', async () => {
     fake.history.replace('/pages/detail/detail?material_id=9007199254740993&title=a%26b')
     mountApp(fake)

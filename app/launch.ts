@@ -33,17 +33,31 @@ function takeFollowTarget(text: string | undefined): void {
   else rememberFollowTarget(target)
 }
 
+/**
+ * Routes, then starts the session tasks when a token is stored. They start
+ * once the first page is up (however routing ended), so their calls never
+ * hold back the first screen's code and data; launch does not wait for them.
+ */
 export async function launch(): Promise<void> {
   const token = storedToken()
-  if (token) {
-    for (const task of launchTasks) {
-      try {
-        task()
-      } catch (error) {
-        platform().console.error('at launch', error)
-      }
+  try {
+    await route(token)
+  } finally {
+    if (token) startSessionTasks()
+  }
+}
+
+function startSessionTasks(): void {
+  for (const task of launchTasks) {
+    try {
+      task()
+    } catch (error) {
+      platform().console.error('at launch', error)
     }
   }
+}
+
+async function route(token: string): Promise<void> {
   const addressed = routeInAddress()
   if (addressed && parseRoute(addressed).path === ENTRY_PAGE) takeFollowTarget(parseRoute(addressed).query.business_id)
   if (addressed && parseRoute(addressed).path !== ENTRY_PAGE) {

@@ -7,9 +7,9 @@ import App from './App.vue'
 import { installPlatform, type Platform } from './platform'
 import { createBrowserPlatform, type BrowserOptions } from './platform/browser'
 import { isNativeShell } from './platform/shell'
-import { buildSettings, MAX_COLUMN_WIDTH, VERSION_CODE, VERSION_NAME } from './settings'
+import { buildSettings, MAX_COLUMN_WIDTH, RESOURCE_VERSION, VERSION_CODE, VERSION_NAME } from './settings'
 import { initSystem, system } from './system'
-import { launch } from './launch'
+import { launch, onSessionLaunch } from './launch'
 import { offerNewVersion } from './newVersion'
 
 const options: BrowserOptions = {
@@ -18,6 +18,7 @@ const options: BrowserOptions = {
   maxWidth: MAX_COLUMN_WIDTH,
   versionCode: VERSION_CODE,
   versionName: VERSION_NAME,
+  resourceVersion: RESOURCE_VERSION,
   serviceBaseUrl: () => system.baseUrl,
   wechatInstalled: buildSettings.wechatInstalled,
 }
@@ -33,6 +34,12 @@ function start(platform: Platform): void {
     void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
   } else {
     createApp(App).use(createPinia()).mount('#app')
+    // The version check is no part of the first screen: its code arrives when it starts.
+    onSessionLaunch(() =>
+      void import('./brisel/update')
+        .then(({ checkAtLaunch }) => checkAtLaunch())
+        .catch((error: unknown) => platform.console.error('at brisel/update', error)),
+    )
     void launch()
   }
 }

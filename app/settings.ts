@@ -1,6 +1,10 @@
 /** App-wide settings: fixed values of the app and the few that a build may set. */
 
 export const APP_NAME = 'Pelorin'
+/**
+ * The installed package's version code: the one "current version" of the app,
+ * which the version check compares with the service's releases.
+ */
 export const VERSION_CODE = 201
 export const VERSION_NAME = '2.0.1'
 export const ENTRY_PAGE = 'pages/index/index'
@@ -32,9 +36,22 @@ interface BuildSettings {
   statusBarHeight: number
   /** Behave as if the WeChat app were installed (the browser has no way to ask). */
   wechatInstalled: boolean
+  /** The app's store page that the settings page's update opens on iOS; empty: the store path the service names. */
+  storeUrl: string
 }
 
 const env = import.meta.env ?? {}
+
+/**
+ * Version code of the resources (pages and scripts) this build is: the
+ * package's own code, unless a build of a resource package names a later one
+ * (VITE_PELORIN_RESOURCE_VERSION), which the version check then finds running.
+ */
+export const RESOURCE_VERSION = resourceVersionOf(env.VITE_PELORIN_RESOURCE_VERSION)
+
+function resourceVersionOf(text: string | undefined): number {
+  return text !== undefined && /^\d{1,9}$/.test(text.trim()) ? Number(text) : VERSION_CODE
+}
 
 export const buildSettings: BuildSettings = {
   baseUrl: env.VITE_PELORIN_BASE_URL ?? '',
@@ -42,4 +59,5 @@ export const buildSettings: BuildSettings = {
   platform: env.VITE_PELORIN_PLATFORM === 'ios' || env.VITE_PELORIN_PLATFORM === 'android' ? env.VITE_PELORIN_PLATFORM : '',
   statusBarHeight: Number(env.VITE_PELORIN_STATUS_BAR ?? 0) || 0,
   wechatInstalled: env.VITE_PELORIN_WECHAT !== '0',
+  storeUrl: env.VITE_PELORIN_STORE_URL ?? '',
 }

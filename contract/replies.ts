@@ -134,7 +134,11 @@ export type MerchantTakingsRecord = {
   refund: number
 }
 
-/** The newest releases the app may update to; version code 0 means none published, "" none given. */
+/**
+ * The newest releases the app may update to; version code 0 means none
+ * published, "" none given. Each package comes with the SHA-256 digest of its
+ * file (64 lower-case hex digits), which the app checks before it installs.
+ */
 export type AppReleaseRecord = {
   app_version: number
   wgt_version: number
@@ -145,8 +149,12 @@ export type AppReleaseRecord = {
   ios_apk: string
   /** Address of the Android package. */
   app_apk: string
+  /** SHA-256 of the Android package file. */
+  app_sha256: string
   /** Address of the resource package. */
   wgt_apk: string
+  /** SHA-256 of the resource package file. */
+  wgt_sha256: string
   version_number: number
   ios_version_number: number
 }

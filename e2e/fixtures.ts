@@ -38,7 +38,12 @@ export interface StoppableService extends Service {
   start(): Promise<void>
 }
 
-async function startService(port?: number, dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')), logs: string[] = []): Promise<{ service: Service; child: ChildProcess }> {
+async function startService(
+  port?: number,
+  dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')),
+  logs: string[] = [],
+  settings: Record<string, string> = {},
+): Promise<{ service: Service; child: ChildProcess }> {
   port ??= await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
     env: {
@@ -47,6 +52,7 @@ async function startService(port?: number, dataDir = mkdtempSync(join(tmpdir(), 
       HOST: '127.0.0.1',
       PELORIN_DATA_DIR: dataDir,
       PELORIN_CLIENT_DIR: process.env.PELORIN_CLIENT_DIR ?? 'dist-e2e',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -73,6 +79,21 @@ async function stopChild(child: ChildProcess): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r))
   child.kill('SIGTERM')
   await exited
+}
+
+/**
+ * A service of the test's own, started with settings of its own on a data
+ * folder the test may have filled (packages); `stop` ends it and removes the folder.
+ */
+export async function startServiceWith(settings: Record<string, string>, dataDir?: string): Promise<Service & { stop(): Promise<void> }> {
+  const { service, child } = await startService(undefined, dataDir, [], settings)
+  return {
+    ...service,
+    async stop() {
+      await stopChild(child)
+      rmSync(service.dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 export const test = base.extend<{ app: Service; stoppable: StoppableService; own: Service }, { service: Service }>({
@@ -108,10 +129,9 @@ export const test = base.extend<{ app: Service; stoppable: StoppableService; own
   // (the demo's affiliation, which other tests of the worker count on). Open its pages by full address.
   // eslint-disable-next-line no-empty-pattern
   own: async ({}, use) => {
-    const { service, child } = await startService()
-    await use(service)
-    await stopChild(child)
-    rmSync(service.dataDir, { recursive: true, force: true })
+    const own = await startServiceWith({})
+    await use(own)
+    await own.stop()
   },
   baseURL: async ({ service }, use) => use(service.url),
 })

@@ -72,6 +72,7 @@ import updateRoutes from './routes/update'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import { serverOptions } from './http/serverOptions'
+import { createPackageShelf, type PackageShelf } from './packages/shelf'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -79,6 +80,8 @@ declare module 'fastify' {
     settings: Settings
     /** Milliseconds since the epoch: Date.now, or a clock a test moves. */
     clock: () => number
+    /** The app's published packages and the unpacked resource package. */
+    packages: PackageShelf
   }
 }
 
@@ -114,6 +117,8 @@ export const foundationPlugin = fp(foundation, { name: 'pelorin-foundation' })
 
 async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<void> {
   await app.register(foundationPlugin, options)
+  const { packagesDir, releasesDir } = options.settings
+  app.decorate('packages', createPackageShelf({ packagesDir, releasesDir, log: { warn: (message) => app.log.warn(message) } }))
   await app.register(configRoutes)
   await app.register(uploadRoutes)
   await app.register(documentRoutes)
@@ -168,7 +173,7 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(deskRoutes)
   await app.register(consoleRoutes)
   await app.register(imSocket)
-  await app.register(clientFiles, { clientDir: options.settings.clientDir })
+  await app.register(clientFiles, { clientDir: options.settings.clientDir, releasesDir, resourcePackage: options.settings.appUpdate.resourcePackage })
 }
 
 export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })

@@ -19,6 +19,10 @@ export interface Settings {
   uploadsDir: string
   /** Folder of the built client, served at "/" (absolute). */
   clientDir: string
+  /** Folder of the app's package files that "v1/update" offers, served under /packages/ (absolute). */
+  packagesDir: string
+  /** Folder where the service unpacks the published resource packages to serve them (absolute). */
+  releasesDir: string
   /** Base address (ending in "/") used in the addresses the service hands out; null: taken from each request. */
   publicUrl: string | null
   /** Sandbox providers for SMS, third-party login and payment. */
@@ -83,10 +87,10 @@ export interface AppUpdateSettings {
   iosVersionName: string
   /** The App Store path of the app, opened after "itms-apps://". */
   iosStorePath: string
-  /** Address of the Android package file; "" when none. */
-  androidPackageUrl: string
-  /** Address of the resource package file; "" when none. */
-  resourcePackageUrl: string
+  /** File name of the Android package in the packages folder; "" when none. */
+  androidPackage: string
+  /** File name of the resource package (a zip of a client build) in the packages folder; "" when none. */
+  resourcePackage: string
 }
 
 export type ProviderName = 'sandbox'
@@ -208,11 +212,12 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
-  function packageUrl(name: string): string {
+  function packageFile(name: string): string {
     const text = read(name)
     if (text === undefined) return ''
-    if (!/^https?:\/\/[^\s]+$/i.test(text) || !URL.canParse(text)) {
-      problems.push(`${name} must be an absolute http or https address (got "${text}")`)
+    // A plain file name inside the packages folder: never a path that leads out of it.
+    if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(text)) {
+      problems.push(`${name} must be the name of a file in the packages folder, such as pelorin-205.zip (got "${text}")`)
       return ''
     }
     return text
@@ -299,6 +304,8 @@ export function loadSettings(env: Environment): Settings {
     databaseFile: resolve(dataDir, 'pelorin.sqlite'),
     uploadsDir: resolve(dataDir, 'uploads'),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
+    packagesDir: resolve(read('PELORIN_PACKAGES_DIR') ?? resolve(dataDir, 'packages')),
+    releasesDir: resolve(dataDir, 'releases'),
     publicUrl: publicUrl(),
     sandbox,
     smsCode: smsCode(sandbox),
@@ -333,8 +340,8 @@ export function loadSettings(env: Environment): Settings {
       iosVersion: integer('PELORIN_IOS_VERSION', 0, 0, VERSION_CODE_MAX),
       iosVersionName: read('PELORIN_IOS_VERSION_NAME') ?? '',
       iosStorePath: storePath(),
-      androidPackageUrl: packageUrl('PELORIN_APP_PACKAGE_URL'),
-      resourcePackageUrl: packageUrl('PELORIN_WGT_PACKAGE_URL'),
+      androidPackage: packageFile('PELORIN_APP_PACKAGE'),
+      resourcePackage: packageFile('PELORIN_WGT_PACKAGE'),
     },
   }
   if (settings.demoPassword.length < 6) problems.push('PELORIN_DEMO_PASSWORD must have at least 6 characters')

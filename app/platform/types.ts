@@ -147,6 +147,9 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** Colours of the two buttons' texts (CSS colours); the platform's own when absent. */
+  cancelColor?: string
+  confirmColor?: string
 }
 
 /** The platform's own feedback widgets (drawn above every page). */
@@ -314,12 +317,56 @@ export interface CanvasService {
   picture(url: string): Promise<Outcome<{ picture: CanvasPicture }>>
 }
 
+/** How far a download has come: 1 preparing, 2 connected, 3 data arriving (with the sizes so far). */
+export interface DownloadState {
+  state: 1 | 2 | 3
+  /** Bytes received so far. */
+  received: number
+  /** Whole size in bytes; 0 while the service has not said it. */
+  total: number
+}
+
+/**
+ * The end of a download: the HTTP status the service answered (the file only
+ * with 200, when it arrived whole), or a failure without one (no network,
+ * stopped by `abort`, cut off).
+ */
+export type DownloadEnd = { ok: true; statusCode: number; file: LocalFile | null } | (Failure & { aborted: boolean })
+
+/** One running download. */
+export interface PackageDownload {
+  /** Stops it; `finished` then ends as an aborted failure. Nothing happens once it has ended. */
+  abort(): void
+  finished: Promise<DownloadEnd>
+}
+
+/**
+ * What a package is: a whole new app ("full", installed by the system's
+ * installer, or in a browser kept as a file) or the next build of the app's
+ * pages and scripts ("resource", running after a restart).
+ */
+export type PackageKind = 'full' | 'resource'
+
+/** An installer failure; `code` is the installer's own code where it gives one. */
+export type InstallFailure = Failure & { code: number }
+
 export interface PackageService {
-  download(url: string, onProgress: (percent: number) => void): Promise<Outcome<{ file: LocalFile }>>
-  install(file: LocalFile): Promise<Outcome<object>>
+  /** Starts fetching a package file; every state change is reported in order. */
+  download(url: string, onState: (state: DownloadState) => void): PackageDownload
+  /** The SHA-256 digest of a downloaded file, as 64 lower-case hex digits; "" when it cannot be read. */
+  digest(file: LocalFile): Promise<string>
+  /**
+   * Whether this platform installs packages of that kind itself. Where it
+   * cannot, the app does not fetch them (resources) or hands the package's
+   * address to the system instead (a full package).
+   */
+  canInstall(kind: PackageKind): boolean
+  /** Installs a downloaded package, also when it is not newer than what runs. */
+  install(file: LocalFile, kind: PackageKind): Promise<{ ok: true } | InstallFailure>
+  /** Starts the app again, on the resources installed last. */
   restart(): void
-  /** Open an address outside the app (browser, store, another app). */
-  openURL(url: string): void
+  /** Open an address outside the app (browser, store, another app); a failure when it cannot be handed over. */
+  openURL(url: string): Outcome<object>
   /** Hand an address to the system as a file download (in a browser: a temporary download link, followed and removed). */
   saveLink(url: string): void
 }
@@ -354,7 +401,19 @@ export interface OverlayBox {
 }
 
 export type OverlayPart =
-  | { kind: 'rect'; box: OverlayBox; color: string; radius?: number }
+  | {
+      kind: 'rect'
+      box: OverlayBox
+      color: string
+      radius?: number
+      /** An outline instead of a fill: its width in px, in `color`. */
+      outline?: number
+      /**
+       * A rectangle a person taps (a button drawn on the layer): its name for
+       * assistive use and the keyboard. A key press taps at its centre.
+       */
+      label?: string
+    }
   | {
       kind: 'text'
       box: OverlayBox
@@ -381,6 +440,8 @@ export interface OverlayDrawing {
 export interface OverlayService {
   /** Draws the layer and shows it; a layer of the same name is replaced. */
   show(name: string, drawing: OverlayDrawing): Outcome<object>
+  /** Draws more parts over a shown layer, in order, above what it holds; nothing happens when none is shown. */
+  draw(name: string, parts: OverlayPart[]): void
   /** Closes the layer of that name; nothing happens when none is shown. */
   close(name: string): void
 }

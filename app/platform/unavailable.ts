@@ -19,8 +19,16 @@ export function unavailableServices(): Pick<Platform, 'payment' | 'login' | 'sha
     share: { available: () => false, share: fail },
     pictures: { pick: fail, preview: () => {}, download: fail, saveToAlbum: fail },
     canvas: { context: () => null, measure: () => ({ width: 0, height: 0 }), onResize: () => () => {}, toFile: fail, picture: fail },
-    packages: { download: fail, install: fail, restart: () => {}, openURL: () => {}, saveLink: () => {} },
+    packages: {
+      download: () => ({ abort: () => {}, finished: Promise.resolve({ ok: false, errMsg: UNAVAILABLE, aborted: false }) }),
+      digest: async () => '',
+      canInstall: () => false,
+      install: async () => ({ ok: false, errMsg: UNAVAILABLE, code: -1 }),
+      restart: () => {},
+      openURL: () => ({ ok: false, errMsg: UNAVAILABLE }),
+      saveLink: () => {},
+    },
     permissions: { request: fail, openAppSettings: () => {} },
-    overlay: { show: () => ({ ok: false, errMsg: UNAVAILABLE }), close: () => {} },
+    overlay: { show: () => ({ ok: false, errMsg: UNAVAILABLE }), draw: () => {}, close: () => {} },
   }
 }

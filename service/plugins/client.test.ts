@@ -2,7 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { startTestService, tempDataDir } from '../test/helper'
+import { resourcePackage, withPackages } from '../test/packages'
 
 function clientBuild(): { dir: string; script: string } {
   const dir = tempDataDir()
@@ -76,5 +78,38 @@ describe('the built client', () => {
     const reply = await service.app.inject({ method: 'GET', url: '/' })
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toContain('npm run build')
+  })
+
+  describe('a browser that installed the resource package', () => {
+    const zip = resourcePackage('build 205')
+    const digest = createHash('sha256').update(zip).digest('hex')
+    const start = async () => {
+      const { dir } = clientBuild()
+      return startTestService({ PELORIN_CLIENT_DIR: dir, PELORIN_WGT_VERSION: '205', PELORIN_WGT_PACKAGE: 'pelorin-205.zip', PELORIN_DATA_DIR: withPackages({ 'pelorin-205.zip': zip }) })
+    }
+
+    it('is served that build, named by its digest, with the same caching', async () => {
+      const service = await start()
+      const cookie = `theme=dark; pelorin_release=${digest}`
+      const index = await service.app.inject({ method: 'GET', url: '/', headers: { cookie } })
+      expect(index.body).toContain('<title>build 205</title>')
+      expect(index.headers['x-pelorin-release']).toBe(digest)
+      expect(index.headers['cache-control']).toBe('no-cache')
+      expect(index.headers.vary).toContain('Cookie')
+      const asset = await service.app.inject({ method: 'GET', url: '/assets/app-build205.js', headers: { cookie } })
+      expect(asset.body).toBe('/* build 205 */')
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    })
+
+    it.each([
+      ['no cookie', undefined],
+      ['the digest of another package', `pelorin_release=${'0'.repeat(64)}`],
+      ['a made-up value', 'pelorin_release=../../pelorin.sqlite'],
+    ])('with %s it gets the service\'s own build', async (_case, cookie) => {
+      const service = await start()
+      const index = await service.app.inject({ method: 'GET', url: '/', headers: cookie ? { cookie } : {} })
+      expect(index.body).toContain('<title>Pelorin</title>')
+      expect(index.headers['x-pelorin-release']).toBeUndefined()
+    })
   })
 })

@@ -4,11 +4,18 @@
  * web app manifest (served as application/manifest+json) are revalidated on
  * every request too, so a new build is found at the next start of the app.
  * Without a build, "/" says how to make one.
+ *
+ * A browser that installed the published resource package (its release
+ * cookie names the package's SHA-256 digest) is served that build instead,
+ * unpacked from the package, its worker and manifest included; every reply
+ * from it carries the digest in "X-Pelorin-Release", by which the app sees
+ * that the install took. A cookie naming anything else (an older package, a
+ * made-up value) is ignored and the service's own build is served.
  */
 import { existsSync } from 'node:fs'
-import { basename, dirname, join, resolve, sep } from 'node:path'
+import { basename, dirname, join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 
@@ -19,29 +26,68 @@ const WORKBOX_RUNTIME = /^workbox-[0-9a-f]+\.js$/
 
 export const NO_BUILD_TEXT = 'Pelorin 本地服务已启动，但还没有客户端的构建：请先运行 npm run build（或用 npm start 构建并启动）。\nThe client is not built yet: run `npm run build` (or `npm start`).\n'
 
-export default async function clientFiles(app: FastifyInstance, { clientDir }: { clientDir: string }): Promise<void> {
+export const RELEASE_COOKIE = 'pelorin_release'
+export const RELEASE_HEADER = 'x-pelorin-release'
+
+export interface ClientOptions {
+  clientDir: string
+  /** Where the resource packages are unpacked. */
+  releasesDir: string
+  /** File name of the published resource package; "" for none. */
+  resourcePackage: string
+}
+
+/** The digest a release cookie names; "" when there is none. */
+export function releaseCookie(header: string | undefined): string {
+  for (const part of (header ?? '').split(';')) {
+    const [name, value] = part.trim().split('=')
+    if (name === RELEASE_COOKIE) return value ?? ''
+  }
+  return ''
+}
+
+export default async function clientFiles(app: FastifyInstance, { clientDir, releasesDir, resourcePackage }: ClientOptions): Promise<void> {
   if (!existsSync(join(clientDir, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD_TEXT))
     return
   }
   const root = resolve(clientDir)
-  const assetsDir = join(root, 'assets') + sep
+  const releasesRoot = resolve(releasesDir)
+  // A build's folder: the service's own, or one release unpacked under the releases folder.
+  const isBuild = (folder: string): boolean => folder === root || dirname(folder) === releasesRoot
+  const isImmutable = (path: string): boolean => {
+    const folder = dirname(resolve(path))
+    if (basename(folder) === 'assets' && isBuild(dirname(folder))) return true
+    return isBuild(folder) && WORKBOX_RUNTIME.test(basename(path))
+  }
   await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
+    root: clientDir,
+    serve: false,
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (res, path) => {
-      const name = basename(path)
-      const immutable = resolve(path).startsWith(assetsDir) || (dirname(resolve(path)) === root && WORKBOX_RUNTIME.test(name))
-      res.setHeader('Cache-Control', immutable ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
-      if (name === SERVICE_WORKER_FILE) {
+      res.setHeader('Cache-Control', isImmutable(path) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
+      if (basename(path) === SERVICE_WORKER_FILE) {
         // Revalidated by the browser's update check as well as by HTTP caches.
         res.setHeader('Cache-Control', 'no-cache, no-store, must-revalidate')
         res.setHeader('Service-Worker-Allowed', '/')
       }
     },
   })
+
+  async function serve(request: FastifyRequest<{ Params: { '*'?: string } }>, reply: FastifyReply): Promise<FastifyReply> {
+    const wanted = request.params['*'] || 'index.html'
+    const digest = releaseCookie(request.headers.cookie)
+    const release = digest ? await app.packages.releaseFolder(resourcePackage, digest) : null
+    // What "/" answers depends on the cookie: a cache must not hand one browser's build to another.
+    reply.header('vary', 'Cookie')
+    if (release) {
+      reply.header(RELEASE_HEADER, digest)
+      return reply.sendFile(wanted, release)
+    }
+    return reply.sendFile(wanted, clientDir)
+  }
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve })
 }
+

@@ -5,6 +5,7 @@
  */
 import type {
   AffiliationEntry,
+  AppReleaseRecord,
   FanCard,
   FanMaterialDetail,
   FanMember,
@@ -99,3 +100,24 @@ export function fanConversation(overrides: Partial<FanConversation> = {}): FanCo
 export function merchantConversation(overrides: Partial<MerchantConversation> = {}): MerchantConversation {
   return { user_id: 5, nickname: '演示粉丝', avatar: '', unread: 0, type: 1, content: '你好', time: '2026-01-02 10:00:00', ...overrides }
 }
+
+/** "v1/update" offering nothing newer than the app's 201; the digests are those of the fake's files (see `PACKAGE_DIGEST`). */
+export function appRelease(overrides: Partial<AppReleaseRecord> = {}): AppReleaseRecord {
+  return {
+    app_version: 0,
+    wgt_version: 0,
+    ios_version: 0,
+    newIosVersion: '',
+    ios_apk: '',
+    app_apk: 'http://service.test/packages/pelorin-2.0.2.apk',
+    app_sha256: PACKAGE_DIGEST,
+    wgt_apk: 'http://service.test/packages/pelorin-205.zip',
+    wgt_sha256: PACKAGE_DIGEST,
+    version_number: 0,
+    ios_version_number: 0,
+    ...overrides,
+  }
+}
+
+/** The digest a test gives the downloaded packages' files. */
+export const PACKAGE_DIGEST = 'a'.repeat(64)

@@ -4,11 +4,12 @@ import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { button, tap, toastTexts } from '../../../tests/helpers/page'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import type { AppReleaseRecord } from '../../../contract/replies'
+import { appRelease } from '../../../tests/helpers/records'
 
 let fake: FakePlatform
 
 function release(overrides: Partial<AppReleaseRecord> = {}): AppReleaseRecord {
-  return {
+  return appRelease({
     app_version: 202,
     wgt_version: 205,
     ios_version: 203,
@@ -19,7 +20,7 @@ function release(overrides: Partial<AppReleaseRecord> = {}): AppReleaseRecord {
     version_number: 202,
     ios_version_number: 203,
     ...overrides,
-  }
+  })
 }
 
 async function openDownload(info: { userAgent?: string; platform?: 'android' | 'ios' } = {}): Promise<void> {

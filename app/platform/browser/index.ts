@@ -8,6 +8,7 @@ import { lazyOfflineStore } from './offlineLazy'
 import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
 import { browserPictures } from './pictures'
+import { lazyPackages } from './packagesLazy'
 import { browserPayment } from './payment'
 import { browserShare } from './share'
 import { browserSocket } from './socket'
@@ -24,6 +25,8 @@ export interface BrowserOptions {
   maxWidth: number
   versionCode: number
   versionName: string
+  /** Version code of the resources this build is. */
+  resourceVersion: number
   /** Base address of the service, where the sandbox providers live. */
   serviceBaseUrl: () => string
   /** Whether to behave as if the WeChat app were installed. */
@@ -61,7 +64,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     socket: browserSocket(),
     system: {
       info,
-      resourceVersion: async () => options.versionCode,
+      resourceVersion: async () => options.resourceVersion,
       cacheSize: async () => 0,
       // The browser keeps the app's own files; ours are the offline copies.
       clearCache: () => offline.clear(),
@@ -107,19 +110,6 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     permissions: browserPermissions(),
     overlay: browserOverlay(options.maxWidth),
     payment: browserPayment(options.serviceBaseUrl),
-    packages: {
-      ...unavailableServices().packages,
-      openURL: (url) => void window.open(url, '_blank', 'noopener'),
-      saveLink(url) {
-        const link = document.createElement('a')
-        link.href = url
-        link.download = ''
-        link.rel = 'noopener'
-        link.style.display = 'none'
-        document.body.appendChild(link)
-        link.click()
-        link.remove()
-      },
-    },
+    packages: lazyPackages(),
   }
 }

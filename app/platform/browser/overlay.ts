@@ -23,13 +23,24 @@ function place(element: HTMLElement, box: OverlayBox): void {
 }
 
 function drawPart(part: OverlayPart): HTMLElement {
-  const element = document.createElement('div')
+  // A rectangle a person taps is a button, so it can be reached and pressed from the keyboard.
+  const element = document.createElement(part.kind === 'rect' && part.label ? 'button' : 'div')
   place(element, part.box)
   if (part.kind === 'rect') {
-    element.style.background = part.color
-    element.style.borderRadius = length(part.radius ?? 0)
+    Object.assign(element.style, {
+      background: part.outline ? 'transparent' : part.color,
+      border: part.outline ? `${part.outline}px solid ${part.color}` : 'none',
+      borderRadius: length(part.radius ?? 0),
+    })
+    if (part.label) {
+      element.setAttribute('type', 'button')
+      element.setAttribute('aria-label', part.label)
+      Object.assign(element.style, { padding: '0', margin: '0', cursor: 'pointer' })
+    }
     return element
   }
+  // Texts lie over their buttons: a tap on one is a tap on the layer.
+  element.style.pointerEvents = 'none'
   element.textContent = part.text
   Object.assign(element.style, {
     fontSize: length(part.size ?? 16),
@@ -78,6 +89,13 @@ export function browserOverlay(maxWidth: number): OverlayService {
         if (onTap) {
           layer.addEventListener('click', (event) => {
             const bounds = layer.getBoundingClientRect()
+            const pressed = (event.target as Element | null)?.closest?.('button')
+            // A key press on a drawn button carries no position: it taps at the button's centre.
+            if (event.detail === 0 && pressed) {
+              const button = pressed.getBoundingClientRect()
+              onTap(button.left + button.width / 2 - bounds.left, button.top + button.height / 2 - bounds.top)
+              return
+            }
             onTap(event.clientX - bounds.left, event.clientY - bounds.top)
           })
         }
@@ -88,6 +106,11 @@ export function browserOverlay(maxWidth: number): OverlayService {
       } catch (error) {
         return { ok: false, errMsg: `overlay:fail ${(error as Error).message}` }
       }
+    },
+    draw(name, parts) {
+      const layer = layers.get(name)?.firstElementChild
+      if (!layer) return
+      for (const part of parts) layer.appendChild(drawPart(part))
     },
     close,
   }

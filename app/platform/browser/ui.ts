@@ -37,7 +37,7 @@ export function browserUi(): UiService {
         textToast(title, duration)
       }
     },
-    async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
+    async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', cancelColor, confirmColor }) {
       let ui: VantUi
       try {
         ui = await vant()
@@ -47,7 +47,7 @@ export function browserUi(): UiService {
       }
       const show = showCancel ? ui.showConfirmDialog : ui.showDialog
       try {
-        await show({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
+        await show({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText, cancelButtonColor: cancelColor, confirmButtonColor: confirmColor })
         return { confirm: true }
       } catch {
         return { confirm: false }

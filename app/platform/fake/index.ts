@@ -12,6 +12,7 @@ import { fakeHistory, type FakeHistoryControls } from './history'
 import { fakeHttp, type FakeHttpControls } from './http'
 import { fakeOffline, type FakeOfflineControls } from './offline'
 import { fakeOverlay, fakeOverlayControls, type FakeOverlayControls } from './overlay'
+import { fakePackageControls, fakePackages, type FakePackageControls } from './packages'
 import { fakePermissionControls, fakePermissions, type FakePermissionControls } from './permissions'
 import { fakePictureControls, fakePictures, type FakePictureControls } from './pictures'
 import { fakeSocket, type FakeSocket } from './socket'
@@ -29,6 +30,8 @@ export { pictureFile } from './pictures'
 export { offlineSource } from './offline'
 export type { PickOutcome } from './pictures'
 export type { PermissionOutcome } from './permissions'
+export { downloadedFile } from './packages'
+export type { FakeDownload } from './packages'
 
 export interface FakePlatform
   extends Platform,
@@ -40,18 +43,18 @@ export interface FakePlatform
     FakePictureControls,
     FakePermissionControls,
     FakeOverlayControls,
+    FakePackageControls,
     FakeCanvasControls {
   clock: FakeClock
   info: SystemInfo
+  /** The version code of the running resources the system reports. */
+  resourceVersion: number
   sockets: FakeSocket[]
   consoleLines: unknown[][]
   randoms: number[]
   /** Bytes `randomBytes` hands out first, in order; past them a fixed sequence that never repeats a draw. */
   randomByteQueue: number[]
   clipboardText: string
-  openedUrls: string[]
-  /** Addresses handed over as file downloads (`packages.saveLink`). */
-  savedLinks: string[]
   /** Whether sharing reaches anyone (`share.available`); off by default, as in a browser without a share sheet. */
   shareAvailable: boolean
   /** What the next share answers (by default it goes through). */
@@ -100,14 +103,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ...fakePictureControls(),
     ...fakePermissionControls(),
     ...fakeOverlayControls(),
+    ...fakePackageControls(),
     clock,
     info,
+    resourceVersion: info.versionCode,
     consoleLines: [],
     randoms: [],
     randomByteQueue: [],
     clipboardText: '',
-    openedUrls: [],
-    savedLinks: [],
     shareAvailable: false,
     shareResult: { ok: true },
     shares: [],
@@ -117,7 +120,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     system: {
       info: () => ({ ...info }),
-      resourceVersion: async () => info.versionCode,
+      resourceVersion: async () => fake.resourceVersion,
       cacheSize: async () => 0,
       clearCache: () => fake.offline.clear(),
     },
@@ -137,7 +140,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     random: () => fake.randoms.shift() ?? 0.5,
     randomBytes: (count) => Uint8Array.from({ length: count }, () => fake.randomByteQueue.shift() ?? nextByte()),
     WebView: FakeWebView,
-    packages: { ...unavailable.packages, openURL: (url) => void fake.openedUrls.push(url), saveLink: (url) => void fake.savedLinks.push(url) },
+    packages: fakePackages(host),
     pictures: fakePictures(host, unavailable.pictures),
     permissions: fakePermissions(host),
     overlay: fakeOverlay(host),

@@ -1,9 +1,11 @@
 /** Fake overlays: what was drawn and closed, by name; a test can make showing fail. */
-import type { OverlayDrawing, OverlayService } from '../types'
+import type { OverlayDrawing, OverlayPart, OverlayService } from '../types'
 
 export interface FakeOverlayControls {
   /** Every overlay drawn, in order, and the names closed. */
   overlayShows: { name: string; drawing: OverlayDrawing }[]
+  /** Parts drawn over shown layers, in order. */
+  overlayDraws: { name: string; parts: OverlayPart[] }[]
   overlayCloses: string[]
   /** Overlays currently shown, by name. */
   overlaysShown: Map<string, OverlayDrawing>
@@ -11,7 +13,7 @@ export interface FakeOverlayControls {
   overlayFailure: string
 }
 
-export const fakeOverlayControls = (): FakeOverlayControls => ({ overlayShows: [], overlayCloses: [], overlaysShown: new Map(), overlayFailure: '' })
+export const fakeOverlayControls = (): FakeOverlayControls => ({ overlayShows: [], overlayDraws: [], overlayCloses: [], overlaysShown: new Map(), overlayFailure: '' })
 
 export function fakeOverlay(host: () => FakeOverlayControls): OverlayService {
   return {
@@ -21,6 +23,14 @@ export function fakeOverlay(host: () => FakeOverlayControls): OverlayService {
       fake.overlayShows.push({ name, drawing })
       fake.overlaysShown.set(name, drawing)
       return { ok: true }
+    },
+    draw(name, parts) {
+      const fake = host()
+      const shown = fake.overlaysShown.get(name)
+      if (!shown) return
+      fake.overlayDraws.push({ name, parts })
+      // What the layer holds now: a test reads the whole picture from overlaysShown.
+      fake.overlaysShown.set(name, { ...shown, parts: [...shown.parts, ...parts] })
     },
     close(name) {
       host().overlayCloses.push(name)

@@ -18,7 +18,7 @@ import { PAYMENT_CANCELLED, paymentFailed } from '../browser/payment'
 import { nativeOfflineStore } from './offline'
 import { nativePictures } from './pictures'
 import { sandboxVendors } from './sandboxVendors'
-import { mapBackButton, nativeClipboard, nativeShare, openAddress, paintStatusBar } from './services'
+import { mapBackButton, nativeClipboard, nativePackages, nativeShare, paintStatusBar } from './services'
 import { loadNativeStorage } from './storage'
 import { nativeLogin, nativePayment, registerVendors, type Vendors } from './vendors'
 
@@ -75,6 +75,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     pictures: nativePictures(web.pictures, os),
     login: nativeLogin(vendors, { cancelled: LOGIN_CANCELLED, failed: loginFailed }),
     payment: nativePayment(vendors, { cancelled: PAYMENT_CANCELLED, failed: paymentFailed }),
-    packages: { ...web.packages, openURL: (url) => openAddress(url, logError('open')) },
+    packages: nativePackages(web.packages, logError('open')),
   }
 }

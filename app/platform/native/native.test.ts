@@ -141,7 +141,8 @@ vi.mock('@capacitor/status-bar', () => ({
 import { loadNativeStorage, PREFERENCES_GROUP } from './storage'
 import { nativeOfflineStore, fileNameFor } from './offline'
 import { nativePictures, ALBUM_NAME } from './pictures'
-import { mapBackButton, nativeClipboard, nativeShare, openAddress, paintStatusBar, SHARE_CANCELLED } from './services'
+import { mapBackButton, NATIVE_INSTALL_UNAVAILABLE, nativeClipboard, nativePackages, nativeShare, openAddress, paintStatusBar, SHARE_CANCELLED } from './services'
+import { unavailableServices } from '../unavailable'
 import { nativeLogin, nativePayment, registerVendors, VENDOR_PLUGINS, vendorError, WECHAT_NOT_INSTALLED, type Vendors } from './vendors'
 import { sandboxVendors } from './sandboxVendors'
 import { createNativePlatform } from './index'
@@ -335,9 +336,22 @@ describe('the smaller native services', () => {
     ['the store through the system', 'itms-apps://apps.apple.com/app/id1', 'AppLauncher.openUrl'],
     ['another app through the system', 'weixin://', 'AppLauncher.openUrl'],
   ])('opens %s', async (_case, url, plugin) => {
-    openAddress(url, (error) => onError('open', error))
+    expect(openAddress(url, (error) => onError('open', error))).toEqual({ ok: true })
     await Promise.resolve()
     expect(phone.calls).toEqual([[plugin, { url }]])
+  })
+
+  it('installs no package itself: both kinds are refused with a reason, and a package address goes to the system browser', async () => {
+    const packages = nativePackages(unavailableServices().packages, (error) => onError('open', error))
+    expect([packages.canInstall('full'), packages.canInstall('resource')]).toEqual([false, false])
+    expect(await packages.install({ path: 'blob:package' }, 'resource')).toEqual({ ok: false, errMsg: NATIVE_INSTALL_UNAVAILABLE, code: -1 })
+    expect(packages.openURL('https://pelorin.test/packages/pelorin-2.0.2.apk')).toEqual({ ok: true })
+    packages.saveLink('https://pelorin.test/packages/pelorin-2.0.3.apk')
+    await Promise.resolve()
+    expect(phone.calls).toEqual([
+      ['Browser.open', { url: 'https://pelorin.test/packages/pelorin-2.0.2.apk' }],
+      ['Browser.open', { url: 'https://pelorin.test/packages/pelorin-2.0.3.apk' }],
+    ])
   })
 
   it("the hardware back button is the navigator's back inside the app, and sends the app away on its first page", async () => {
@@ -446,6 +460,7 @@ describe('the native platform', () => {
       maxWidth: 480,
       versionCode: 201,
       versionName: '2.0.1',
+      resourceVersion: 201,
       serviceBaseUrl: () => 'http://service.test/',
       wechatInstalled: false,
       vendors: sandboxVendors(() => 'http://service.test/'),
@@ -453,6 +468,7 @@ describe('the native platform', () => {
     expect(platform.storage.get('token')).toBe('tok-9')
     expect(platform.system.info()).toMatchObject({ platform: 'android', versionCode: 202, versionName: '2.0.2', origin: '' })
     expect(await platform.system.resourceVersion()).toBe(201)
+    expect(platform.packages.canInstall('resource')).toBe(false)
     expect(await platform.login.isWechatInstalled()).toBe(true)
 
     await platform.offline.put('fan:3', 'material:1', { kept: true })

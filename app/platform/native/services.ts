@@ -12,7 +12,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Directory } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { ClipboardService, HistoryService, ShareService } from '../types'
+import type { ClipboardService, HistoryService, Outcome, PackageService, ShareService } from '../types'
 import { blobOf } from '../browser/files'
 import { writeBlob } from './files'
 
@@ -62,10 +62,42 @@ export function nativeClipboard(): ClipboardService {
   }
 }
 
-/** Web pages open in the in-app browser; anything else (the store, another app) through the system. */
-export function openAddress(url: string, onError: (error: unknown) => void): void {
-  const opening = /^https?:\/\//i.test(url) ? Browser.open({ url }) : AppLauncher.openUrl({ url })
-  void Promise.resolve(opening).catch(onError)
+/**
+ * Web pages open in the in-app browser; anything else (the store, another app)
+ * through the system. The plugins answer later: a refusal then is only logged.
+ */
+export function openAddress(url: string, onError: (error: unknown) => void): Outcome<object> {
+  try {
+    const opening = /^https?:\/\//i.test(url) ? Browser.open({ url }) : AppLauncher.openUrl({ url })
+    void Promise.resolve(opening).catch(onError)
+    return { ok: true }
+  } catch (error) {
+    onError(error)
+    return { ok: false, errMsg: `openURL:fail ${String((error as Error)?.message ?? error)}` }
+  }
+}
+
+/** Why the shell installs no package itself. */
+export const NATIVE_INSTALL_UNAVAILABLE = '请通过应用商店或下载页安装新版本'
+
+/**
+ * Packages in the shell. Its pages and scripts are those of the store
+ * package, and it carries no installer of its own: it installs neither kind
+ * (`canInstall`), so the version check fetches no resource package there and
+ * hands a full package's address to the system, whose browser downloads it
+ * and opens the phone's installer. Downloads and digests are the web view's;
+ * opening and saving addresses go to the system.
+ */
+export function nativePackages(web: PackageService, onError: (error: unknown) => void): PackageService {
+  return {
+    download: web.download,
+    digest: web.digest,
+    canInstall: () => false,
+    install: async () => ({ ok: false, errMsg: NATIVE_INSTALL_UNAVAILABLE, code: -1 }),
+    restart: () => window.location.reload(),
+    openURL: (url) => openAddress(url, onError),
+    saveLink: (url) => void openAddress(url, onError),
+  }
 }
 
 /**

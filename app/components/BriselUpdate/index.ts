@@ -1,0 +1,1 @@
+export { default as BriselUpdate } from './BriselUpdate.vue'
