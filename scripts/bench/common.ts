@@ -160,7 +160,9 @@ export function residentMb(pid: number | undefined): number {
 /** The real service (`service/server.ts`), log level silent, on a free loopback port. */
 export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVICE_ROOT, 'service/server.ts')], {
+  // BENCH_SERVICE_NODE_ARGS: more options for the service's node ("--cpu-prof --cpu-prof-dir=/tmp/profiles" to see where its time goes).
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(SERVICE_ROOT, 'service/server.ts')], {
     cwd: SERVICE_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORIN_DATA_DIR: dataDir, PELORIN_LOG_LEVEL: 'silent', PELORIN_CLIENT_DIR: join(dataDir, 'no-client'), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -97,7 +97,9 @@ export async function benchIm(): Promise<void> {
     }
     const bare = await bareOf()
     const bareFigures = await drive('bare ws relay', 'bare', bare.address, pairs, folder.dir, bare.memoryMb).finally(() => bare.stop())
-    const server = await startService(folder.dir)
+    // The load processes open every socket from 127.0.0.1, and each fan sends its texts back to back:
+    // the per-address connection limit and the message rate are raised to let them through.
+    const server = await startService(folder.dir, { PELORIN_IM_CONNECTIONS_PER_ADDRESS: String(SOCKETS * 2), PELORIN_IM_MESSAGES_PER_MINUTE: '10000' })
     let hubFigures: Figures
     try {
       hubFigures = await drive('IM hub (/im)', 'hub', `ws://127.0.0.1:${server.port}/im`, pairs, folder.dir, server.memoryMb)

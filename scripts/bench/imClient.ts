@@ -84,6 +84,15 @@ async function run(open: Open): Promise<number[]> {
       sentAt = performance.now()
       open.fan.send(work.mode === 'bare' ? content : JSON.stringify({ tag: 1, type: 1, business_id: open.pair.merchantId, content }))
     }
+    // A refusal would leave the fan waiting for a receipt that never comes: say why and stop.
+    if (work.mode === 'hub') {
+      open.fan.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as { op?: string; msg?: string }
+        if (frame.op !== 'error') return
+        console.error(`imClient: the hub refused a message of fan ${open.pair.fanId}: ${frame.msg}`)
+        process.exit(3)
+      })
+    }
     open.merchant.on('message', (data) => {
       if (receivedContent(data) === null) return
       latencies.push(performance.now() - sentAt)

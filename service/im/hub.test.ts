@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { demoPicture } from '../seed/pictures'
 import { listenIm, openIm, signInIm, type ImClient } from '../test/im-client'
-import { startBareService, startTestService, tempDataDir, type DemoPhone, type TestService } from '../test/helper'
+import { startBareService, startClockedService, startTestService, tempDataDir, type DemoPhone, type TestService } from '../test/helper'
 import type { Account } from '../repositories/sessions'
 import { unrelate } from '../test/shop'
 import imSocket from '.'
+import { banMerchant, liftMerchantBan, MERCHANT_BANNED } from '../desk/bans'
 import { CLOSE_AUTH_TIMEOUT, CLOSE_IDLE, CLOSE_REFUSED, MAX_FRAME_BYTES, TEXT_MAX_CHARS } from '../../contract/im'
 
 const FAN = '13800000001'
@@ -133,7 +134,7 @@ describe('the IM socket', () => {
     const merchantSocket = await signIn(MERCHANT)
     fanSocket.send({ type: 1, business_id: merchant.id, content: '问个问题' })
     await Promise.all([fanSocket.next('message'), merchantSocket.next('message')])
-    await service.app.db.deleteFrom('follows').where('fan_id', '=', fan.id).execute()
+    expect(await service.app.repos.follows.unfollow(fan.id, merchant.id)).toMatchObject({ outcome: 'unfollowed' })
 
     merchantSocket.send({ type: 1, user_id: fan.id, content: '请讲' })
     expect((await fanSocket.next('message')).record).toMatchObject({ tag: 2, content: '请讲' })
@@ -224,6 +225,79 @@ describe('who may connect', () => {
   })
 })
 
+describe('what changes while a connection is open', () => {
+  // Each pair has written once (so the hub knows it may), then the change, then the next message.
+  it.each<[string, (s: { service: TestService; fanId: number; merchantId: number; merchantToken: string }) => Promise<unknown>, string]>([
+    ['the merchant bans the fan', ({ service, fanId, merchantToken }) => service.call('post', 'v1/fans/ban', { user_id: fanId, is_blank: 1 }, merchantToken), '你已被该商家禁止发消息'],
+    ['the fan unfollows', async ({ service, fanId, merchantId }) => expect(await service.app.repos.follows.unfollow(fanId, merchantId)).toMatchObject({ outcome: 'unfollowed' }), '只能给已关注或购买过的商家发消息'],
+    ['the platform bans the merchant', ({ service, merchantId }) => banMerchant(service.app, merchantId, 1, '违规'), MERCHANT_BANNED],
+  ])('refuses the next message once %s', async (_case, change, msg) => {
+    const { service, signIn, fan } = await imService()
+    // A merchant the fan follows and never bought from, so the follow alone lets it write.
+    const merchant = await service.account(OTHER_MERCHANT)
+    await unrelate(service, { fanId: fan.id, merchantId: merchant.id })
+    await service.app.repos.follows.followAndRead(fan.id, merchant.id)
+    const fanSocket = await signIn(FAN)
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '第一条' })
+    expect((await fanSocket.next('message')).record).toMatchObject({ content: '第一条' })
+
+    await change({ service, fanId: fan.id, merchantId: merchant.id, merchantToken: await service.tokenFor(OTHER_MERCHANT) })
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '第二条' })
+    expect(await fanSocket.next()).toEqual({ op: 'error', msg })
+    expect(await storedMessages(service)).toBe(1)
+  })
+
+  it('lets the fan write again once the platform lifts the ban, and closes the banned merchant at once', async () => {
+    const { service, signIn, merchant } = await imService()
+    const fanSocket = await signIn(FAN)
+    const merchantSocket = await signIn(MERCHANT)
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '封禁之前' })
+    await Promise.all([fanSocket.next('message'), merchantSocket.next('message')])
+    await banMerchant(service.app, merchant.id, 1, '违规')
+    expect((await merchantSocket.closed()).code).toBe(CLOSE_REFUSED)
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '封禁之中' })
+    expect(await fanSocket.next()).toEqual({ op: 'error', msg: MERCHANT_BANNED })
+    await liftMerchantBan(service.app, merchant.id)
+    fanSocket.send({ type: 1, business_id: merchant.id, content: '解封之后' })
+    expect((await fanSocket.next('message')).record).toMatchObject({ content: '解封之后' })
+  })
+
+  it("closes the connections of a token that logs out at once, and leaves the account's other sessions open", async () => {
+    const { service, address, fan, merchant } = await imService()
+    const token = await service.tokenFor(FAN)
+    const phone = await signInIm(address, `?user_id=${fan.id}`, token)
+    const samePhone = await signInIm(address, `?user_id=${fan.id}`, token)
+    const tablet = await signInIm(address, `?user_id=${fan.id}`, await service.tokenFor(FAN))
+    expect((await service.call('post', 'v1/logout', {}, token)).status).toBe(0)
+    for (const client of [phone, samePhone]) expect(await client.closed()).toEqual({ code: CLOSE_REFUSED, reason: 'session ended' })
+    tablet.send({ type: 1, business_id: merchant.id, content: '平板还在' })
+    expect((await tablet.next('message')).record).toMatchObject({ content: '平板还在' })
+  })
+
+  it('closes every connection of an account whose sessions all end (a phone change), and refuses its old token', async () => {
+    const { service, address, fan } = await imService()
+    const token = await service.tokenFor(FAN)
+    const clients = [await signInIm(address, `?user_id=${fan.id}`, token), await signInIm(address, `?user_id=${fan.id}`, await service.tokenFor(FAN))]
+    await service.app.repos.sessions.revokeAccount(fan)
+    for (const client of clients) expect((await client.closed()).code).toBe(CLOSE_REFUSED)
+    const again = await openIm(address, `?user_id=${fan.id}`)
+    again.send({ op: 'auth', token })
+    expect((await again.closed()).code).toBe(CLOSE_REFUSED)
+  })
+
+  it('closes a connection whose session has run out, at its next message', async () => {
+    let now = Date.now()
+    const service = await startClockedService(() => now)
+    const address = await listenIm(service.app)
+    const [fan, merchant] = [await service.account(FAN), await service.account(MERCHANT)]
+    const client = await signInIm(address, `?user_id=${fan.id}`, await service.tokenFor(FAN))
+    now += service.settings.sessionTtlMs + 1_000
+    client.send({ type: 1, business_id: merchant.id, content: '过期之后' })
+    expect((await client.closed()).code).toBe(CLOSE_REFUSED)
+    expect(await storedMessages(service)).toBe(0)
+  })
+})
+
 describe('refused frames', () => {
   const long = '字'.repeat(TEXT_MAX_CHARS + 1)
   it.each<[string, (ids: { merchant: number; other: number; foreignPicture: string }) => object | string, string]>([
@@ -257,7 +331,7 @@ describe('refused frames', () => {
 
   it('refuses a fan the merchant has banned, and lets it write again once the ban is lifted', async () => {
     const { service, signIn, fan, merchant } = await imService()
-    const ban = (banned: 0 | 1) => service.app.db.updateTable('follows').set('banned', banned).where('fan_id', '=', fan.id).where('merchant_id', '=', merchant.id).execute()
+    const ban = (banned: 0 | 1) => service.app.repos.follows.setBanned(fan.id, merchant.id, banned === 1)
     const fanSocket = await signIn(FAN)
     await ban(1)
     fanSocket.send({ type: 1, business_id: merchant.id, content: '被禁了吗' })

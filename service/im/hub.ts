@@ -9,6 +9,14 @@
  * sender's own see their message echoed, with the conversation from each
  * side. A connection that has a chat open (entered, not left) reads the
  * peer's new messages at once, so they do not count as unread.
+ *
+ * What a message costs is kept small: the session is checked once, at
+ * "auth" (a session that ends closes its connections at once, told by the
+ * sessions repository; one that expires is caught at the next message), who
+ * may write to whom is remembered per pair once allowed (forgotten when a
+ * follow, a fan ban or a platform ban changes), the messages that arrive in
+ * the same turn of the event loop are written in one transaction, and each
+ * outgoing frame is built once per side and base address.
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -16,8 +24,9 @@ import type { AccountKind } from '../db/schema'
 import { MERCHANT_BANNED } from '../desk/bans'
 import { ownPicture } from '../pictures/ownPicture'
 import type { Repositories } from '../repositories'
-import { pairOf, type Pair, type StoredMessage } from '../repositories/messages'
-import type { Account } from '../repositories/sessions'
+import type { AccessChange } from '../repositories/accessChanges'
+import { pairOf, type NewMessage, type Pair, type SavedMessage } from '../repositories/messages'
+import { hashToken, type Account } from '../repositories/sessions'
 import { writeRefusal, type WriteRefusal } from './permissions'
 import {
   AUTH_TIMEOUT_MS,
@@ -54,6 +63,10 @@ interface Connection {
   /** Base address for the pictures this connection receives. */
   base: string
   token: string | null
+  /** The SHA-256 of `token`, as the sessions repository names a session that ends. */
+  tokenHash: string | null
+  /** When the session of `token` expires. */
+  expiresAt: number
   /** The peer whose chat is open on this connection. */
   openPeer: number | null
   closed: boolean
@@ -73,6 +86,17 @@ function refusalText(refusal: WriteRefusal, sender: AccountKind): string {
 
 const keyOf = (account: Account): string => `${account.kind}:${account.id}`
 
+/** Pairs remembered as allowed to write; beyond it the memory starts afresh. */
+const MAX_REMEMBERED_GRANTS = 100_000
+/** Messages in one transaction at most; more wait for the next. */
+const MAX_BATCH = 500
+
+interface WaitingMessage {
+  message: NewMessage
+  done: (saved: SavedMessage) => void
+  fail: (error: unknown) => void
+}
+
 export class ImHub {
   /** Every open connection, authenticated or not. */
   private readonly connections = new Set<Connection>()
@@ -81,11 +105,26 @@ export class ImHub {
   private readonly timeouts: HubTimeouts
   private readonly limits: ImLimits
   private readonly messageRate: MessageRate
+  private readonly clock: () => number
+  /** Authenticated connections by the hash of their token. */
+  private readonly byToken = new Map<string, Set<Connection>>()
+  /** Who was allowed to write, by merchant: "fan:<fan id>" or "merchant:<fan id>". */
+  private readonly grants = new Map<number, Set<string>>()
+  private grantCount = 0
+  /** Counts changes of follows and bans: an answer read across one is not remembered. */
+  private accessGeneration = 0
+  /** Counts ended sessions: an "auth" whose look-up spans one checks again. */
+  private sessionGeneration = 0
+  /** Messages waiting for this turn's transaction. */
+  private waiting: WaitingMessage[] = []
+  private readonly stopListening: () => void
 
   constructor(private readonly deps: HubDependencies) {
     this.timeouts = { authTimeoutMs: AUTH_TIMEOUT_MS, idleTimeoutMs: IDLE_TIMEOUT_MS, ...deps.timeouts }
     this.limits = { ...DEFAULT_IM_LIMITS, ...deps.limits }
-    this.messageRate = new MessageRate(this.limits, deps.clock)
+    this.clock = deps.clock ?? Date.now
+    this.messageRate = new MessageRate(this.limits, this.clock)
+    this.stopListening = deps.repos.changes.listen((change) => this.changed(change))
   }
 
   /** Takes a new connection; `account` is null when the address names none. */
@@ -94,7 +133,7 @@ export class ImHub {
       socket.close(CLOSE_REFUSED, 'no account in the address')
       return
     }
-    const conn: Connection = { socket, account, base, token: null, openPeer: null, closed: false, pending: Promise.resolve(), queued: 0, authTimer: null, idleTimer: null }
+    const conn: Connection = { socket, account, base, token: null, tokenHash: null, expiresAt: 0, openPeer: null, closed: false, pending: Promise.resolve(), queued: 0, authTimer: null, idleTimer: null }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => this.close(conn, CLOSE_AUTH_TIMEOUT, 'auth timeout'), this.timeouts.authTimeoutMs)
     this.keepAlive(conn)
@@ -118,7 +157,34 @@ export class ImHub {
 
   /** Closes every connection (the service is stopping). */
   closeAll(): void {
+    this.stopListening()
     for (const conn of [...this.connections]) this.close(conn, CLOSE_GOING_AWAY, 'service stopping')
+  }
+
+  /** A session, follow or ban changed: its connections close, or what was remembered of it goes. */
+  private changed(change: AccessChange): void {
+    switch (change.kind) {
+      case 'session':
+        this.sessionGeneration++
+        for (const conn of [...(this.byToken.get(change.tokenHash) ?? [])]) this.close(conn, CLOSE_REFUSED, 'session ended')
+        return
+      case 'account':
+        this.sessionGeneration++
+        for (const conn of [...(this.online.get(keyOf(change.account)) ?? [])]) this.close(conn, CLOSE_REFUSED, 'session ended')
+        return
+      case 'pair': {
+        this.accessGeneration++
+        const granted = this.grants.get(change.merchantId)
+        if (!granted) return
+        for (const key of [`fan:${change.fanId}`, `merchant:${change.fanId}`]) if (granted.delete(key)) this.grantCount--
+        return
+      }
+      case 'merchant':
+        this.accessGeneration++
+        this.grantCount -= this.grants.get(change.merchantId)?.size ?? 0
+        this.grants.delete(change.merchantId)
+        return
+    }
   }
 
   private async handle(conn: Connection, text: string): Promise<void> {
@@ -133,9 +199,14 @@ export class ImHub {
   }
 
   private async authenticate(conn: Connection, token: string): Promise<void> {
-    const session = token ? await this.deps.repos.sessions.find(token) : null
-    const matches = session !== null && session.kind === conn.account.kind && session.id === conn.account.id
-    if (!matches || !(await this.deps.repos.accounts.exists(conn.account))) {
+    const generation = this.sessionGeneration
+    const session = await this.liveSession(conn, token)
+    if (!session || !(await this.deps.repos.accounts.exists(conn.account))) {
+      this.close(conn, CLOSE_REFUSED, 'token refused')
+      return
+    }
+    // A session that ended while it was being looked up was not seen ending: look again.
+    if (generation !== this.sessionGeneration && !(await this.liveSession(conn, token))) {
       this.close(conn, CLOSE_REFUSED, 'token refused')
       return
     }
@@ -149,11 +220,22 @@ export class ImHub {
     if (conn.authTimer) clearTimeout(conn.authTimer)
     conn.authTimer = null
     conn.token = token
+    conn.tokenHash = hashToken(token)
+    conn.expiresAt = session.expiresAt
     const connections = this.online.get(key) ?? new Set()
     connections.add(conn)
     this.online.set(key, connections)
+    const sameToken = this.byToken.get(conn.tokenHash) ?? new Set()
+    sameToken.add(conn)
+    this.byToken.set(conn.tokenHash, sameToken)
     this.send(conn, { op: 'ready' })
     this.deps.log.info({ account: conn.account }, 'im connection ready')
+  }
+
+  /** The live session of the token, when it is the connection's account's. */
+  private async liveSession(conn: Connection, token: string): Promise<{ expiresAt: number } | null> {
+    const session = token ? await this.deps.repos.sessions.findLive(token) : null
+    return session && session.account.kind === conn.account.kind && session.account.id === conn.account.id ? session : null
   }
 
   private async chat(conn: Connection, frame: Exclude<ClientFrame, { op: 'auth' | 'ping' }>): Promise<void> {
@@ -174,13 +256,12 @@ export class ImHub {
   private async sendMessage(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> {
     const sender = conn.account
     if (!this.messageRate.take(keyOf(sender))) return this.sendError(conn, TOO_FAST_TEXT)
-    // A session ended since the connection opened (logout, account removed) sends nothing more.
-    const session = await this.deps.repos.sessions.find(conn.token!)
-    if (!session || session.kind !== sender.kind || session.id !== sender.id) {
+    // A session that ended was told (`changed`); one that ran out ends here.
+    if (this.clock() >= conn.expiresAt) {
       this.close(conn, CLOSE_REFUSED, 'session ended')
       return
     }
-    const refusal = await writeRefusal(this.deps.repos, sender.kind, pair)
+    const refusal = await this.refusal(sender.kind, pair)
     if (refusal) return this.sendError(conn, refusalText(refusal, sender.kind))
     let stored = content
     if (type === PICTURE) {
@@ -190,8 +271,49 @@ export class ImHub {
     }
 
     const receiver: Account = sender.kind === 'fan' ? { kind: 'merchant', id: pair.merchantId } : { kind: 'fan', id: pair.fanId }
-    const message = await this.deps.repos.messages.save({ ...pair, sender: sender.kind, type, content: stored, readByReceiver: this.isReading(receiver, sender.id) })
-    await this.deliver(message)
+    const saved = await this.store({ ...pair, sender: sender.kind, type, content: stored, readByReceiver: this.isReading(receiver, sender.id) })
+    this.deliver(saved)
+  }
+
+  /** Why the sender may not write to the pair (./permissions.ts); an allowed pair is remembered until a follow or ban of it changes. */
+  private async refusal(sender: AccountKind, pair: Pair): Promise<WriteRefusal | null> {
+    const key = `${sender}:${pair.fanId}`
+    if (this.grants.get(pair.merchantId)?.has(key)) return null
+    const generation = this.accessGeneration
+    const refusal = await writeRefusal(this.deps.repos, sender, pair)
+    if (refusal !== null || generation !== this.accessGeneration) return refusal
+    if (this.grantCount >= MAX_REMEMBERED_GRANTS) {
+      this.grants.clear()
+      this.grantCount = 0
+    }
+    const granted = this.grants.get(pair.merchantId) ?? new Set()
+    if (!granted.has(key)) this.grantCount++
+    granted.add(key)
+    this.grants.set(pair.merchantId, granted)
+    return null
+  }
+
+  /** Stores the message with the others of this turn of the event loop, in one transaction. */
+  private store(message: NewMessage): Promise<SavedMessage> {
+    return new Promise((done, fail) => {
+      this.waiting.push({ message, done, fail })
+      if (this.waiting.length === 1) setImmediate(() => void this.flush())
+    })
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting.splice(0, MAX_BATCH)
+    if (this.waiting.length > 0) setImmediate(() => void this.flush())
+    try {
+      const saved = await this.deps.repos.messages.saveAll(batch.map((waiting) => waiting.message))
+      batch.forEach((waiting, i) => waiting.done(saved[i]))
+    } catch (error) {
+      if (batch.length === 1) return batch[0].fail(error)
+      // One message that cannot be stored does not take the others with it: each alone.
+      for (const waiting of batch) {
+        await this.deps.repos.messages.saveAll([waiting.message]).then(([saved]) => waiting.done(saved), waiting.fail)
+      }
+    }
   }
 
   /** The stored reference of a picture this account uploaded, or null for any other address. */
@@ -204,12 +326,17 @@ export class ImHub {
     return false
   }
 
-  private async deliver(message: StoredMessage): Promise<void> {
-    const row = await this.deps.repos.messages.findConversation(message)
-    if (!row) return
+  private deliver({ message, conversation }: SavedMessage): void {
     for (const account of [{ kind: 'fan', id: message.fanId }, { kind: 'merchant', id: message.merchantId }] as const) {
+      // One frame per base address (connections almost always share one), built once.
+      const frames = new Map<string, string>()
       for (const conn of this.online.get(keyOf(account)) ?? []) {
-        this.send(conn, { op: 'message', record: messageRecord(message, row, conn.base), conversation: conversationRecord(row, account.kind, conn.base) })
+        let frame = frames.get(conn.base)
+        if (frame === undefined) {
+          frame = JSON.stringify({ op: 'message', record: messageRecord(message, conversation, conn.base), conversation: conversationRecord(conversation, account.kind, conn.base) })
+          frames.set(conn.base, frame)
+        }
+        this.sendText(conn, frame)
       }
     }
   }
@@ -231,6 +358,10 @@ export class ImHub {
   }
 
   private send(conn: Connection, frame: object): void {
+    this.sendText(conn, JSON.stringify(frame))
+  }
+
+  private sendText(conn: Connection, text: string): void {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return
     // A connection that does not read what it is sent would hold ever more memory.
     if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
@@ -239,7 +370,7 @@ export class ImHub {
       conn.socket.terminate()
       return
     }
-    conn.socket.send(JSON.stringify(frame))
+    conn.socket.send(text)
   }
 
   private sendError(conn: Connection, msg: string): void {
@@ -258,6 +389,11 @@ export class ImHub {
     if (conn.idleTimer) clearTimeout(conn.idleTimer)
     conn.authTimer = conn.idleTimer = null
     this.connections.delete(conn)
+    if (conn.tokenHash !== null) {
+      const sameToken = this.byToken.get(conn.tokenHash)
+      sameToken?.delete(conn)
+      if (sameToken?.size === 0) this.byToken.delete(conn.tokenHash)
+    }
     const key = keyOf(conn.account)
     const connections = this.online.get(key)
     if (!connections) return

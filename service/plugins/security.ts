@@ -12,8 +12,8 @@
  * its own, so framing by the same origin stays allowed. The installable app's
  * service worker and manifest come from the service itself.
  */
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import fp from 'fastify-plugin'
 import type { IncomingMessage } from 'node:http'
 import type { Settings } from '../settings'
@@ -35,8 +35,8 @@ async function security(app: FastifyInstance, { settings }: SecurityOptions): Pr
   // Picture and document addresses may name the configured public address rather than the page's own.
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null
   const withPublic = (...sources: string[]): string[] => (publicOrigin ? [...sources, publicOrigin] : sources)
-  await app.register(helmet, {
-    global: true,
+  // Built once: the Fastify wrapper of this library builds it again on every request, which cost a tenth of a purchase.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -45,7 +45,7 @@ async function security(app: FastifyInstance, { settings }: SecurityOptions): Pr
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: withPublic("'self'", 'data:', 'blob:'),
         fontSrc: ["'self'", 'data:'],
-        connectSrc: [...withPublic("'self'"), (request) => socketSources(request as IncomingMessage)],
+        connectSrc: [...withPublic("'self'"), (request) => socketSources(request)],
         frameSrc: withPublic("'self'"),
         // The app's service worker and its web app manifest, both from the service itself.
         workerSrc: ["'self'"],
@@ -63,6 +63,7 @@ async function security(app: FastifyInstance, { settings }: SecurityOptions): Pr
     // Pictures are served to a native shell of another origin too.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)))
 }
 
 export default fp(security, { name: 'pelorin-security' })

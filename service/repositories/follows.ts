@@ -14,6 +14,7 @@
  */
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
+import type { AccessChanges } from './accessChanges'
 import { containsKeyword } from './materials'
 
 export interface FollowRelation {
@@ -36,7 +37,9 @@ export interface FollowedPage {
 
 export type UnfollowResult = { outcome: 'not_following' } | { outcome: 'banned' } | { outcome: 'unfollowed'; currentMerchantId: number | null }
 
-export function createFollowRepository(db: Db, clock: () => number) {
+export function createFollowRepository(db: Db, clock: () => number, changes?: AccessChanges) {
+  /** Who may write to whom depends on the follow and its ban (../im/permissions.ts). */
+  const changed = (fanId: number, merchantId: number) => changes?.tell({ kind: 'pair', fanId, merchantId })
   function followsOf(fanId: number, keyword: string) {
     const query = db.selectFrom('follows as f').innerJoin('merchants as b', 'b.id', 'f.merchant_id').where('f.fan_id', '=', fanId)
     return keyword === '' ? query : query.where(containsKeyword('b.username', keyword))
@@ -106,6 +109,7 @@ export function createFollowRepository(db: Db, clock: () => number) {
           .onConflict((oc) => oc.columns(['fan_id', 'merchant_id']).doUpdateSet({ is_current: 1 }))
           .execute()
       })
+      changed(fanId, merchantId)
     },
 
     /** Makes a followed merchant the one the fan reads now; false when the fan does not follow it. */
@@ -122,6 +126,7 @@ export function createFollowRepository(db: Db, clock: () => number) {
     /** Bans or unbans a fan that follows the merchant; false when it does not follow it. */
     async setBanned(fanId: number, merchantId: number, banned: boolean): Promise<boolean> {
       const result = await db.updateTable('follows').set({ banned: banned ? 1 : 0 }).where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).executeTakeFirst()
+      changed(fanId, merchantId)
       return Number(result.numUpdatedRows) === 1
     },
 
@@ -131,7 +136,7 @@ export function createFollowRepository(db: Db, clock: () => number) {
      * when nothing else is left), or none.
      */
     async unfollow(fanId: number, merchantId: number): Promise<UnfollowResult> {
-      return db.transaction().execute(async (trx): Promise<UnfollowResult> => {
+      const result = await db.transaction().execute(async (trx): Promise<UnfollowResult> => {
         const follow = await trx
           .selectFrom('follows')
           .select(['id', 'is_current', 'banned'])
@@ -158,6 +163,8 @@ export function createFollowRepository(db: Db, clock: () => number) {
         const current = await trx.selectFrom('follows').select('merchant_id').where('fan_id', '=', fanId).where('is_current', '=', 1).executeTakeFirst()
         return { outcome: 'unfollowed', currentMerchantId: current?.merchant_id ?? null }
       })
+      if (result.outcome === 'unfollowed') changed(fanId, merchantId)
+      return result
     },
   }
 }

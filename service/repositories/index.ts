@@ -15,6 +15,7 @@
 import type { Db } from '../db/database'
 import { createDataCipher } from '../lib/dataCipher'
 import type { Settings } from '../settings'
+import { createAccessChanges, type AccessChanges } from './accessChanges'
 import { createAccountRepository } from './accounts'
 import { createFanOrderMarkRepository } from './fanOrderMarks'
 import { createFanTermsRepository } from './fanTerms'
@@ -58,13 +59,13 @@ export interface RepositoryOptions {
   clock: () => number
 }
 
-/** Every repository over one database or one transaction. */
-function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions) {
+/** Every repository over one database or one transaction; `changes` is the one channel of the whole service. */
+function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions, changes: AccessChanges) {
   return {
     /** `fans`, `merchants` */
     accounts: createAccountRepository(db, clock),
     /** `sessions` */
-    sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock }),
+    sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
     /** `uploads` and the files under the uploads folder */
     uploads: createUploadRepository(db, {
       uploadsDir: settings.uploadsDir,
@@ -72,7 +73,7 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
       clock,
     }),
     /** `follows` */
-    follows: createFollowRepository(db, clock),
+    follows: createFollowRepository(db, clock, changes),
     /** `materials`, `material_images`, `appends`, `append_images` */
     materials: createMaterialRepository(db, clock),
     /** `orders` */
@@ -124,7 +125,7 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     /** `audit_log` */
     audit: createAuditRepository(db, clock),
     /** `merchant_bans` */
-    merchantBans: createMerchantBanRepository(db, clock),
+    merchantBans: createMerchantBanRepository(db, clock, changes),
     /** `ledger_transactions`, `ledger_entries`: every move of money */
     ledger: createLedgerRepository(db, clock),
     /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
@@ -138,11 +139,14 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
 export type TransactionRepositories = ReturnType<typeof createTableRepositories>
 
 export function createRepositories(db: Db, options: RepositoryOptions) {
+  const changes = createAccessChanges()
   return {
-    ...createTableRepositories(db, options),
+    ...createTableRepositories(db, options, changes),
+    /** Changes to sessions, follows and bans, as the repositories write them (./accessChanges.ts). */
+    changes,
     /** Runs `work` in one transaction with every repository over it: all of its writes happen, or none. */
     transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => work(createTableRepositories(trx, options)))
+      return db.transaction().execute((trx) => work(createTableRepositories(trx, options, changes)))
     },
   }
 }

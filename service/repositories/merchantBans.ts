@@ -4,6 +4,7 @@
  */
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
+import type { AccessChanges } from './accessChanges'
 import { likePattern } from './materials'
 
 export interface MerchantListItem {
@@ -16,7 +17,7 @@ export interface MerchantListItem {
   ban_reason: string
 }
 
-export function createMerchantBanRepository(db: Db, clock: () => number) {
+export function createMerchantBanRepository(db: Db, clock: () => number, changes?: AccessChanges) {
   return {
     async isBanned(merchantId: number): Promise<boolean> {
       return (await db.selectFrom('merchant_bans').select('merchant_id').where('merchant_id', '=', merchantId).executeTakeFirst()) !== undefined
@@ -28,10 +29,12 @@ export function createMerchantBanRepository(db: Db, clock: () => number) {
         .values({ merchant_id: merchantId, staff_id: staffId, reason, banned_at: clock() })
         .onConflict((oc) => oc.column('merchant_id').doUpdateSet({ reason }))
         .execute()
+      changes?.tell({ kind: 'merchant', merchantId })
     },
 
     async lift(merchantId: number): Promise<void> {
       await db.deleteFrom('merchant_bans').where('merchant_id', '=', merchantId).execute()
+      changes?.tell({ kind: 'merchant', merchantId })
     },
 
     /** Merchants newest first, with their ban; `keyword` matches the shop name or the phone. */

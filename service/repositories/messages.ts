@@ -3,9 +3,13 @@
  * conversation is the fan-merchant pair with its last message and an unread
  * count for each side; it exists from the pair's first message on. Its rows
  * carry both sides' names and pictures, read from `fans` and `merchants` in
- * the same query, so a page of the list is one query. Who may write to whom
+ * the same query, so a page of the list is one query. A message sent over the
+ * socket gets its conversation from the write itself (the counts the upsert
+ * returns, the message just stored, the two names by their keys), not from
+ * that join. Who may write to whom
  * is decided in ../im/permissions.ts.
  */
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { AccountKind, MessageType } from '../db/schema'
 import type { Account } from './sessions'
@@ -72,8 +76,75 @@ function conversationQuery(db: Db) {
     ])
 }
 
+export interface SavedMessage {
+  message: StoredMessage
+  /** The pair's conversation right after this message. */
+  conversation: ConversationRow
+}
+
+// The socket's writes: every message runs these, compiled once (../db/compiled.ts).
+const insertMessage = compileOnce(
+  (db: Db, v: { fanId: number; merchantId: number; sender: string; type: number; content: string; now: number }) =>
+    db
+      .insertInto('messages')
+      .values({ fan_id: v.fanId, merchant_id: v.merchantId, sender_kind: v.sender as AccountKind, type: v.type as MessageType, content: v.content, created_at: v.now })
+      .returning('id'),
+  { fanId: -9_000_001, merchantId: -9_000_002, sender: '\u0000sender', type: -9_000_003, content: '\u0000content', now: -9_000_004 },
+)
+const upsertConversation = compileOnce(
+  (db: Db, v: { fanId: number; merchantId: number; messageId: number; fanUnread: number; merchantUnread: number }) =>
+    db
+      .insertInto('conversations')
+      .values({ fan_id: v.fanId, merchant_id: v.merchantId, last_message_id: v.messageId, fan_unread: v.fanUnread, merchant_unread: v.merchantUnread })
+      .onConflict((conflict) =>
+        conflict.columns(['fan_id', 'merchant_id']).doUpdateSet((eb) => ({
+          last_message_id: eb.ref('excluded.last_message_id'),
+          fan_unread: eb('conversations.fan_unread', '+', eb.ref('excluded.fan_unread')),
+          merchant_unread: eb('conversations.merchant_unread', '+', eb.ref('excluded.merchant_unread')),
+        })),
+      )
+      .returning(['fan_unread as fanUnread', 'merchant_unread as merchantUnread']),
+  { fanId: -9_000_001, merchantId: -9_000_002, messageId: -9_000_003, fanUnread: -9_000_004, merchantUnread: -9_000_005 },
+)
+const pairNames = compileOnce(
+  (db: Db, v: { fanId: number; merchantId: number }) =>
+    db
+      .selectFrom('fans as f')
+      .innerJoin('merchants as b', (join) => join.on('b.id', '=', v.merchantId))
+      .select(['f.nickname as nickname', 'f.avatar as avatar', 'b.username as businessName', 'b.avatar as businessAvatar'])
+      .where('f.id', '=', v.fanId),
+  { fanId: -9_000_001, merchantId: -9_000_002 },
+)
+
 export function createMessageRepository(db: Db, clock: () => number) {
   return {
+    /**
+     * Stores messages in order, each bringing its pair's conversation up to
+     * date, all in one transaction (messages that arrive together cost one
+     * commit); each comes back with its conversation as it stood right after it.
+     */
+    async saveAll(messages: readonly NewMessage[]): Promise<SavedMessage[]> {
+      if (messages.length === 0) return []
+      return db.transaction().execute(async (trx) => {
+        const saved: SavedMessage[] = []
+        const names = new Map<string, Promise<{ nickname: string; avatar: string; businessName: string; businessAvatar: string } | undefined>>()
+        for (const { fanId, merchantId, sender, type, content, readByReceiver, now = clock() } of messages) {
+          const unreadFor = (side: AccountKind) => (side !== sender && !readByReceiver ? 1 : 0)
+          const [{ id }] = await insertMessage(trx, { fanId, merchantId, sender, type, content, now })
+          const [counts] = await upsertConversation(trx, { fanId, merchantId, messageId: id, fanUnread: unreadFor('fan'), merchantUnread: unreadFor('merchant') })
+          const key = `${fanId}:${merchantId}`
+          if (!names.has(key)) names.set(key, pairNames(trx, { fanId, merchantId }).then(([row]) => row))
+          const pairName = await names.get(key)
+          if (!pairName) throw new Error(`messages: no fan ${fanId} or merchant ${merchantId}`)
+          saved.push({
+            message: { id, fanId, merchantId, sender, type, content, createdAt: now },
+            conversation: { fanId, merchantId, ...counts, lastType: type, lastContent: content, lastAt: now, ...pairName },
+          })
+        }
+        return saved
+      })
+    },
+
     /** Stores a message and brings the pair's conversation up to date, in one transaction. */
     async save(message: NewMessage): Promise<StoredMessage> {
       const { fanId, merchantId, sender, type, content, readByReceiver, now = clock() } = message
