@@ -9,10 +9,10 @@
  * watermark) and the fan's public code stamped on the pictures it is handed.
  */
 import { randomInt } from 'node:crypto'
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { AccountKind, Fan } from '../db/schema'
-import { containsKeyword, likePattern } from './materials'
+import { containsKeyword } from './materials'
 import type { Account } from './sessions'
 
 /** How an account is recognised at login: its phone number, or the WeChat or Apple account bound to it. */
@@ -87,7 +87,7 @@ const tableOf = (kind: AccountKind) => (kind === 'fan' ? 'fans' : 'merchants')
 export function createAccountRepository(db: Db, clock: () => number) {
   function merchantsMatching({ keyword, excludeId }: Pick<DirectoryQuery, 'keyword' | 'excludeId'>) {
     let query = db.selectFrom('merchants')
-    if (keyword !== '') query = query.where(containsKeyword('username', keyword))
+    if (keyword !== '') query = query.where(containsKeyword(db, 'username', keyword))
     if (excludeId !== null) query = query.where('id', '!=', excludeId)
     return query
   }
@@ -230,7 +230,7 @@ export function createAccountRepository(db: Db, clock: () => number) {
       const rows = await db
         .selectFrom('merchants')
         .select('id')
-        .where(sql<SqlBool>`${sql.ref('username')} like ${likePattern(keyword)} escape '\\'`)
+        .where(containsKeyword(db, 'username', keyword))
         .limit(limit)
         .execute()
       return rows.map((row) => row.id)

@@ -22,6 +22,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
+import { dialectOf, likeIgnoringCase } from '../db/dialect'
 import type { Material } from '../db/schema'
 
 export interface FeedQuery {
@@ -79,11 +80,13 @@ const CARD_COLUMNS = ['id', 'title', 'price_fen', 'is_public', 'is_presale', 'st
 
 function keywordFilter(db: FeedDb, { pattern, phrase }: FeedRange): Expression<SqlBool>[] {
   const filters: Expression<SqlBool>[] = []
+  // PostgreSQL: the ILIKE alone, served by the pg_trgm index on the titles (../db/dialect.ts).
+  if (dialectOf(db) === 'postgres') return pattern === undefined ? filters : [likeIgnoringCase(db, 'title', pattern)]
   if (phrase !== undefined) {
     const found = db.selectFrom('materials_title').select('rowid').where(sql<SqlBool>`materials_title match ${phrase}`)
     filters.push(sql<SqlBool>`${sql.ref('materials.id')} in (${found})`)
   }
-  if (pattern !== undefined) filters.push(sql<SqlBool>`${sql.ref('title')} like ${pattern} escape '\\'`)
+  if (pattern !== undefined) filters.push(likeIgnoringCase(db, 'title', pattern))
   return filters
 }
 

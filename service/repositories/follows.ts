@@ -39,7 +39,7 @@ export type UnfollowResult = { outcome: 'not_following' } | { outcome: 'banned' 
 export function createFollowRepository(db: Db, clock: () => number) {
   function followsOf(fanId: number, keyword: string) {
     const query = db.selectFrom('follows as f').innerJoin('merchants as b', 'b.id', 'f.merchant_id').where('f.fan_id', '=', fanId)
-    return keyword === '' ? query : query.where(containsKeyword('b.username', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'b.username', keyword))
   }
 
   async function count(column: 'fan_id' | 'merchant_id', id: number): Promise<number> {

@@ -33,13 +33,13 @@ export interface InvitedFanRow {
 export function createPromotionRepository(db: Db, clock: () => number) {
   function promotersOf(merchantId: number, keyword: string) {
     const query = db.selectFrom('promoter_links as l').innerJoin('fans as f', 'f.id', 'l.parent_id').where('l.merchant_id', '=', merchantId)
-    return keyword === '' ? query : query.where(containsKeyword('f.nickname', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'f.nickname', keyword))
   }
 
   function invitedBy(promoterId: number, { since, keyword }: { since: number | null; keyword: string }) {
     let query = db.selectFrom('promoter_links as l').innerJoin('fans as f', 'f.id', 'l.fan_id').where('l.parent_id', '=', promoterId)
     if (since !== null) query = query.where('l.created_at', '>=', since)
-    return keyword === '' ? query : query.where(containsKeyword('f.nickname', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'f.nickname', keyword))
   }
 
   async function defaultShare(merchantId: number): Promise<number> {
