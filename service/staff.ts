@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const db = openConfiguredDatabase(settings)
   try {
     await ensureSchema(db, settings.databaseSchema)
-    await runMigrations(db)
+    await runMigrations(db, settings.databaseSchema)
     const staff = createStaffRepository(db, { sessionTtlMs: 0, clock: Date.now })
     switch (command) {
       case 'add': {

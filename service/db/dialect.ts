@@ -116,6 +116,9 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
   }
 }
 
+/** The advisory lock under which a schema is dropped (exclusive) and migrations read the catalogue (shared): ./migrate.ts. */
+export const SCHEMA_DROP_LOCK = 0x70656c6f72696en
+
 /** A stable 64-bit key for an advisory lock, from the job's name. */
 function lockKey(name: string): bigint {
   return createHash('sha256').update(`pelorin:${name}`).digest().readBigInt64BE(0)

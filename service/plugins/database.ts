@@ -38,7 +38,7 @@ export default fp<DatabasePluginOptions>(
     let ids: IdGenerator
     try {
       await ensureSchema(db, settings.databaseSchema)
-      await runMigrations(db)
+      await runMigrations(db, settings.databaseSchema)
       await repos.sessions.removeExpired()
       ids = new IdGenerator().startAfter(await repos.materials.newestId())
       await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, dataKey: settings.dataKey, ids })
