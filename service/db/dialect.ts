@@ -82,6 +82,12 @@ export async function ensureSchema(db: AnyDb, schema: string | null): Promise<vo
   await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
 }
 
+/** A row refused for a duplicate key (unique or primary), on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
 /** `column LIKE pattern ESCAPE '\'` with SQLite's meaning on both: ASCII letters match either case. */
 export function likeIgnoringCase(db: AnyDb, column: string, pattern: string): RawBuilder<SqlBool> {
   const operator = dialectOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like')

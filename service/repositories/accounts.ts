@@ -11,6 +11,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/dialect'
 import type { AccountKind, Fan } from '../db/schema'
 import { containsKeyword } from './materials'
 import type { Account } from './sessions'
@@ -78,9 +79,6 @@ function newFanCode(): string {
   return `Z${randomInt(1_000_000, 10_000_000)}`
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 const tableOf = (kind: AccountKind) => (kind === 'fan' ? 'fans' : 'merchants')
 
