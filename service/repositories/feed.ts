@@ -189,7 +189,8 @@ export function createFeed(db: Db) {
   return {
     /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
     async page(query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-      const useTitleIndex = query.keyword !== '' && (await listedCount(query.merchantId)) >= TITLE_INDEX_FROM
+      // PostgreSQL has no FTS5 phrase: its ILIKE is served by the pg_trgm index whatever the merchant's size.
+      const useTitleIndex = query.keyword !== '' && dialectOf(db) === 'sqlite' && (await listedCount(query.merchantId)) >= TITLE_INDEX_FROM
       const range = rangeOf(query, useTitleIndex)
       const shape = range.phrase !== undefined ? shapes.long : range.pattern !== undefined ? shapes.short : shapes.all
       const [items, [{ count }]] = await Promise.all([shape.items(db, range as never), shape.count(db, range as never)])
