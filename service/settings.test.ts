@@ -66,8 +66,20 @@ describe('loadSettings', () => {
     ['PELORIN_PLATFORM_FEE', '1.5'],
     ['PELORIN_PLATFORM_FEE', '0.00001'],
     ['PELORIN_PLATFORM_FEE', '5%'],
+    ['PELORIN_DATABASE_URL', 'mysql://pelorin:secret@db.example/pelorin'],
+    ['PELORIN_DATABASE_URL', 'db.example:5432'],
+    ['PELORIN_DATABASE_SCHEMA', 'Pelorin; drop'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
+  })
+
+  it('runs on the SQLite file unless a PostgreSQL address is set, and never repeats the address in a refusal', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, databaseSchema: null })
+    expect(loadSettings({ PELORIN_DATABASE_URL: 'postgres://pelorin:secret@db.example:5432/pelorin', PELORIN_DATABASE_SCHEMA: 'market_1' })).toMatchObject({
+      databaseUrl: 'postgres://pelorin:secret@db.example:5432/pelorin',
+      databaseSchema: 'market_1',
+    })
+    expect(() => loadSettings({ PELORIN_DATABASE_URL: 'mysql://pelorin:secret@db.example/pelorin' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }))
   })
 
   it.each([

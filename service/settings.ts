@@ -15,7 +15,12 @@ export interface Settings {
   host: string
   /** Folder of the database and the uploaded pictures (absolute). */
   dataDir: string
+  /** The embedded SQLite file, used when no PostgreSQL address is set. */
   databaseFile: string
+  /** A postgres:// address: the service runs on that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string | null
+  /** The PostgreSQL schema to keep the tables in (made when missing); null: the server's default search path. */
+  databaseSchema: string | null
   uploadsDir: string
   /** Folder of the built client, served at "/" (absolute). */
   clientDir: string
@@ -285,6 +290,33 @@ export function loadSettings(env: Environment): Settings {
     return points
   }
 
+  function databaseUrl(): string | null {
+    const text = read('PELORIN_DATABASE_URL')
+    if (text === undefined) return null
+    let address: URL | null
+    try {
+      address = new URL(text)
+    } catch {
+      address = null
+    }
+    if (!address || (address.protocol !== 'postgres:' && address.protocol !== 'postgresql:')) {
+      // The address may hold a password: never repeat it in the message.
+      problems.push('PELORIN_DATABASE_URL must be a postgres:// address')
+      return null
+    }
+    return text
+  }
+
+  function databaseSchema(): string | null {
+    const text = read('PELORIN_DATABASE_SCHEMA')
+    if (text === undefined) return null
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(text)) {
+      problems.push(`PELORIN_DATABASE_SCHEMA must be lower-case letters, digits and "_" (got "${text}")`)
+      return null
+    }
+    return text
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -302,6 +334,8 @@ export function loadSettings(env: Environment): Settings {
     host: read('HOST') ?? '127.0.0.1',
     dataDir,
     databaseFile: resolve(dataDir, 'pelorin.sqlite'),
+    databaseUrl: databaseUrl(),
+    databaseSchema: databaseSchema(),
     uploadsDir: resolve(dataDir, 'uploads'),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
     packagesDir: resolve(read('PELORIN_PACKAGES_DIR') ?? resolve(dataDir, 'packages')),

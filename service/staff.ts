@@ -14,7 +14,8 @@
  * the database of PELORIN_DATA_DIR, also while the service runs.
  */
 import { createInterface } from 'node:readline'
-import { openDatabase } from './db/database'
+import { openConfiguredDatabase } from './db/database'
+import { ensureSchema } from './db/dialect'
 import { runMigrations } from './db/migrate'
 import { formatTime } from './lib/time'
 import { hashPassword } from './lib/passwords'
@@ -61,9 +62,10 @@ async function main(): Promise<void> {
   if (name !== undefined && !NAME.test(name)) throw new Error('a name is 2 to 32 letters, digits, ".", "_" or "-"')
 
   const settings = loadSettings(process.env)
-  const db = openDatabase(settings.databaseFile)
+  const db = openConfiguredDatabase(settings)
   try {
-    await runMigrations(db)
+    await ensureSchema(db, settings.databaseSchema)
+    await runMigrations(db, settings.databaseSchema)
     const staff = createStaffRepository(db, { sessionTtlMs: 0, clock: Date.now })
     switch (command) {
       case 'add': {

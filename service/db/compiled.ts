@@ -6,6 +6,7 @@
  */
 import { CompiledQuery, type Compilable } from 'kysely'
 import type { Db } from './database'
+import { dialectOf, type DialectName } from './dialect'
 
 export type Values = Record<string, string | number | bigint>
 
@@ -15,7 +16,8 @@ export type Values = Record<string, string | number | bigint>
  * of the query can have, so their places are found without doubt.
  */
 export function compileOnce<V extends Values, Row>(build: (db: Db, values: V) => Compilable<Row>, standIns: V): (db: Db, values: V) => Promise<Row[]> {
-  let template: { sql: string; slots: readonly ({ name: keyof V } | { constant: unknown })[] } | null = null
+  // One template per dialect: the SQL text of SQLite and of PostgreSQL differ.
+  const templates = new Map<DialectName, { sql: string; slots: readonly ({ name: keyof V } | { constant: unknown })[] }>()
 
   function prepare(db: Db) {
     const compiled = build(db, standIns).compile()
@@ -32,7 +34,12 @@ export function compileOnce<V extends Values, Row>(build: (db: Db, values: V) =>
   }
 
   return async (db, values) => {
-    template ??= prepare(db)
+    const dialect = dialectOf(db)
+    let template = templates.get(dialect)
+    if (!template) {
+      template = prepare(db)
+      templates.set(dialect, template)
+    }
     const parameters = template.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant))
     const { rows } = await db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<Row>)
     return rows

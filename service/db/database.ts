@@ -1,11 +1,13 @@
 /**
- * The embedded database: SQLite through better-sqlite3, queried through Kysely
- * so that the queries stay portable to another SQL database.
+ * The database: the embedded SQLite file through better-sqlite3 by default,
+ * or PostgreSQL when an address is set (./dialect.ts holds every difference);
+ * queried through Kysely, so one query serves both.
  */
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import type { Database } from './schema'
 import { StatementCache } from './statements'
+import { postgresDialect, type PostgresLocation } from './dialect'
 
 export type Db = Kysely<Database>
 
@@ -50,4 +52,20 @@ export function openDatabase(file: string): Db {
     dialect: new SqliteDialect({ database: new StatementCache(sqlite) }),
     plugins: [new IntegerResultsPlugin()],
   })
+}
+
+/** Opens a PostgreSQL database; its integers read as on SQLite (numbers, bigints past 2^53). */
+export function openPostgres(location: PostgresLocation): Db {
+  return new Kysely<Database>({ dialect: postgresDialect(location), plugins: [new IntegerResultsPlugin()] })
+}
+
+export interface DatabaseLocation {
+  databaseFile: string
+  databaseUrl: string | null
+  databaseSchema: string | null
+}
+
+/** The database the settings name: PostgreSQL when `PELORIN_DATABASE_URL` is set, else the SQLite file. */
+export function openConfiguredDatabase({ databaseFile, databaseUrl, databaseSchema }: DatabaseLocation): Db {
+  return databaseUrl ? openPostgres({ url: databaseUrl, schema: databaseSchema }) : openDatabase(databaseFile)
 }

@@ -12,6 +12,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { completePendingRefunds, refundAllBuyers, settleLatePayments } from './takings'
+import { withJobLock } from '../db/dialect'
 
 export const TAKINGS_DECISION_MS = 3 * 24 * 60 * 60 * 1000
 /** Late payments are looked for this far back (the providers' pay window is half an hour). */
@@ -72,8 +73,9 @@ export function createTakingsJob(app: FastifyInstance, { clock = app.clock, inte
     },
     start() {
       if (timer) return
+      // Several instances on one PostgreSQL database: one of them runs each tick (the others skip it).
       const tick = () => {
-        job.runOnce().catch((error: unknown) => app.log.error({ err: error }, 'takings job failed'))
+        withJobLock(app.db, 'takings', async () => void (await job.runOnce())).catch((error: unknown) => app.log.error({ err: error }, 'takings job failed'))
       }
       timer = setInterval(tick, intervalMs)
       timer.unref()

@@ -13,6 +13,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CHANNEL_PROVIDER, PAY_WINDOW_MS } from './checkout'
 import { settlePayment } from './settlement'
+import { withJobLock } from '../db/dialect'
 
 /** Companies answer queries about a payment for a long time; beyond this the sweep stops asking. */
 export const SWEEP_HORIZON_MS = 30 * 24 * 60 * 60 * 1000
@@ -80,10 +81,12 @@ export function scheduleSweep(app: FastifyInstance, schedule: SweepSchedule): { 
 
   const runNow = (): Promise<void> => {
     if (stopped) return Promise.resolve()
-    running ??= sweepPayments(app, clock())
-      .then((result) => {
-        if (result.paid > 0) app.log.info(result, 'payment sweep settled orders')
-      })
+    // Several instances on one PostgreSQL database: one of them sweeps each tick (the others skip it).
+    running ??= withJobLock(app.db, 'payment-sweep', async () => {
+      const result = await sweepPayments(app, clock())
+      if (result.paid > 0) app.log.info(result, 'payment sweep settled orders')
+    })
+      .then(() => undefined)
       .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
       .finally(() => {
         running = null

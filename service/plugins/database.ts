@@ -5,7 +5,8 @@
  */
 import { mkdir } from 'node:fs/promises'
 import fp from 'fastify-plugin'
-import { openDatabase, type Db } from '../db/database'
+import { openConfiguredDatabase, type Db } from '../db/database'
+import { ensureSchema } from '../db/dialect'
 import { IdGenerator } from '../db/ids'
 import { runMigrations } from '../db/migrate'
 import { createRepositories, type Repositories } from '../repositories'
@@ -32,11 +33,12 @@ export interface DatabasePluginOptions {
 export default fp<DatabasePluginOptions>(
   async (app, { settings, clock }) => {
     await mkdir(settings.uploadsDir, { recursive: true })
-    const db = openDatabase(settings.databaseFile)
+    const db = openConfiguredDatabase(settings)
     const repos = createRepositories(db, { settings, clock })
     let ids: IdGenerator
     try {
-      await runMigrations(db)
+      await ensureSchema(db, settings.databaseSchema)
+      await runMigrations(db, settings.databaseSchema)
       await repos.sessions.removeExpired()
       ids = new IdGenerator().startAfter(await repos.materials.newestId())
       await seedDemoData(db, { uploadsDir: settings.uploadsDir, demoPassword: settings.demoPassword, dataKey: settings.dataKey, ids })

@@ -9,10 +9,11 @@
  * watermark) and the fan's public code stamped on the pictures it is handed.
  */
 import { randomInt } from 'node:crypto'
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/dialect'
 import type { AccountKind, Fan } from '../db/schema'
-import { containsKeyword, likePattern } from './materials'
+import { containsKeyword } from './materials'
 import type { Account } from './sessions'
 
 /** How an account is recognised at login: its phone number, or the WeChat or Apple account bound to it. */
@@ -78,16 +79,13 @@ function newFanCode(): string {
   return `Z${randomInt(1_000_000, 10_000_000)}`
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 const tableOf = (kind: AccountKind) => (kind === 'fan' ? 'fans' : 'merchants')
 
 export function createAccountRepository(db: Db, clock: () => number) {
   function merchantsMatching({ keyword, excludeId }: Pick<DirectoryQuery, 'keyword' | 'excludeId'>) {
     let query = db.selectFrom('merchants')
-    if (keyword !== '') query = query.where(containsKeyword('username', keyword))
+    if (keyword !== '') query = query.where(containsKeyword(db, 'username', keyword))
     if (excludeId !== null) query = query.where('id', '!=', excludeId)
     return query
   }
@@ -230,7 +228,7 @@ export function createAccountRepository(db: Db, clock: () => number) {
       const rows = await db
         .selectFrom('merchants')
         .select('id')
-        .where(sql<SqlBool>`${sql.ref('username')} like ${likePattern(keyword)} escape '\\'`)
+        .where(containsKeyword(db, 'username', keyword))
         .limit(limit)
         .execute()
       return rows.map((row) => row.id)

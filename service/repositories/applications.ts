@@ -10,6 +10,7 @@
  */
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/dialect'
 import type { ApplicationState, MerchantApplicationsTable } from '../db/schema'
 
 export type MerchantApplication = Selectable<MerchantApplicationsTable>
@@ -25,9 +26,6 @@ export type SubmitResult = { ok: true; id: number } | { ok: false; reason: 'open
 
 export type RefusalResult = { ok: true } | { ok: false; reason: 'not-found' | 'decided' }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 export function createApplicationRepository(db: Db, clock: () => number) {
   return {

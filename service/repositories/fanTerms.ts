@@ -22,7 +22,7 @@ export interface MerchantFanRow {
 export function createFanTermsRepository(db: Db, clock: () => number) {
   function fansOf(merchantId: number, keyword: string) {
     const query = db.selectFrom('follows as w').innerJoin('fans as f', 'f.id', 'w.fan_id').where('w.merchant_id', '=', merchantId)
-    return keyword === '' ? query : query.where(containsKeyword('f.nickname', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'f.nickname', keyword))
   }
 
   return {

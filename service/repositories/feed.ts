@@ -22,6 +22,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
+import { dialectOf, likeIgnoringCase } from '../db/dialect'
 import type { Material } from '../db/schema'
 
 export interface FeedQuery {
@@ -79,11 +80,13 @@ const CARD_COLUMNS = ['id', 'title', 'price_fen', 'is_public', 'is_presale', 'st
 
 function keywordFilter(db: FeedDb, { pattern, phrase }: FeedRange): Expression<SqlBool>[] {
   const filters: Expression<SqlBool>[] = []
+  // PostgreSQL: the ILIKE alone, served by the pg_trgm index on the titles (../db/dialect.ts).
+  if (dialectOf(db) === 'postgres') return pattern === undefined ? filters : [likeIgnoringCase(db, 'title', pattern)]
   if (phrase !== undefined) {
     const found = db.selectFrom('materials_title').select('rowid').where(sql<SqlBool>`materials_title match ${phrase}`)
     filters.push(sql<SqlBool>`${sql.ref('materials.id')} in (${found})`)
   }
-  if (pattern !== undefined) filters.push(sql<SqlBool>`${sql.ref('title')} like ${pattern} escape '\\'`)
+  if (pattern !== undefined) filters.push(likeIgnoringCase(db, 'title', pattern))
   return filters
 }
 
@@ -186,7 +189,8 @@ export function createFeed(db: Db) {
   return {
     /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
     async page(query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
-      const useTitleIndex = query.keyword !== '' && (await listedCount(query.merchantId)) >= TITLE_INDEX_FROM
+      // PostgreSQL has no FTS5 phrase: its ILIKE is served by the pg_trgm index whatever the merchant's size.
+      const useTitleIndex = query.keyword !== '' && dialectOf(db) === 'sqlite' && (await listedCount(query.merchantId)) >= TITLE_INDEX_FROM
       const range = rangeOf(query, useTitleIndex)
       const shape = range.phrase !== undefined ? shapes.long : range.pattern !== undefined ? shapes.short : shapes.all
       const [items, [{ count }]] = await Promise.all([shape.items(db, range as never), shape.count(db, range as never)])

@@ -42,7 +42,7 @@ export function createFollowRepository(db: Db, clock: () => number, changes?: Ac
   const changed = (fanId: number, merchantId: number) => changes?.tell({ kind: 'pair', fanId, merchantId })
   function followsOf(fanId: number, keyword: string) {
     const query = db.selectFrom('follows as f').innerJoin('merchants as b', 'b.id', 'f.merchant_id').where('f.fan_id', '=', fanId)
-    return keyword === '' ? query : query.where(containsKeyword('b.username', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'b.username', keyword))
   }
 
   async function count(column: 'fan_id' | 'merchant_id', id: number): Promise<number> {

@@ -5,6 +5,7 @@
  * column and account, and opened only to show the owner a masked form.
  */
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/dialect'
 import type { DataCipher } from '../lib/dataCipher'
 import type { Account } from './sessions'
 
@@ -29,10 +30,6 @@ export interface IdentityRepositoryOptions {
 
 const place = (account: Account, column: string): string => `${column}:${account.kind}:${account.id}`
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 /** Inserts the account's first row; "exists" when it has one (the primary key decides, also for two requests at once). */
 async function insertFirst(insert: () => Promise<unknown>): Promise<RecordResult> {

@@ -17,6 +17,7 @@
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
+import { likeIgnoringCase } from '../db/dialect'
 import type { Judgement, Material, MaterialImageKind, TakingsState } from '../db/schema'
 import { createFeed, likePattern, type FeedMaterial, type FeedQuery } from './feed'
 
@@ -24,8 +25,8 @@ export type { FeedMaterial, FeedQuery } from './feed'
 export { likePattern } from './feed'
 
 /** `column` holds the keyword anywhere, `%` and `_` as letters (a name search). */
-export function containsKeyword(column: string, keyword: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${likePattern(keyword)} escape '\\'`
+export function containsKeyword(db: Db, column: string, keyword: string): RawBuilder<SqlBool> {
+  return likeIgnoringCase(db, column, likePattern(keyword))
 }
 
 /** The tabs of the merchant's list: 0 all, 1 refund promise, 2 presale. */
@@ -91,7 +92,7 @@ function merchantListQuery(db: Db, { merchantId, tab, keyword, redSince }: Omit<
       if (tab === 1) conditions.push(eb('is_refund', '=', 1))
       if (tab === 2) conditions.push(eb('is_presale', '=', 1))
       if (redSince !== null) conditions.push(eb.and([eb('is_result', '=', 1), eb('judged_at', '>=', redSince)]))
-      if (keyword !== '') conditions.push(sql<SqlBool>`${sql.ref('title')} like ${likePattern(keyword)} escape '\\'`)
+      if (keyword !== '') conditions.push(containsKeyword(db, 'title', keyword))
       return eb.and(conditions)
     })
 }

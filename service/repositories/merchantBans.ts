@@ -2,9 +2,9 @@
  * Merchants the platform banned (table `merchant_bans`). The console's
  * merchant list joins `merchants` for the names and phones.
  */
-import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import type { AccessChanges } from './accessChanges'
+import { likeIgnoringCase } from '../db/dialect'
 import { likePattern } from './materials'
 
 export interface MerchantListItem {
@@ -43,7 +43,7 @@ export function createMerchantBanRepository(db: Db, clock: () => number, changes
       const base = db
         .selectFrom('merchants')
         .leftJoin('merchant_bans', 'merchant_bans.merchant_id', 'merchants.id')
-        .$if(keyword !== '', (query) => query.where(sql<SqlBool>`(${sql.ref('merchants.username')} like ${pattern} escape '\\' or ${sql.ref('merchants.phone')} like ${pattern} escape '\\')`))
+        .$if(keyword !== '', (query) => query.where((eb) => eb.or([likeIgnoringCase(db, 'merchants.username', pattern), likeIgnoringCase(db, 'merchants.phone', pattern)])))
       const rows = await base
         .select(['merchants.id', 'merchants.username', 'merchants.phone', 'merchants.created_at', 'merchant_bans.banned_at', 'merchant_bans.reason'])
         .orderBy('merchants.id', 'desc')

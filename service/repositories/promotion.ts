@@ -33,13 +33,13 @@ export interface InvitedFanRow {
 export function createPromotionRepository(db: Db, clock: () => number) {
   function promotersOf(merchantId: number, keyword: string) {
     const query = db.selectFrom('promoter_links as l').innerJoin('fans as f', 'f.id', 'l.parent_id').where('l.merchant_id', '=', merchantId)
-    return keyword === '' ? query : query.where(containsKeyword('f.nickname', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'f.nickname', keyword))
   }
 
   function invitedBy(promoterId: number, { since, keyword }: { since: number | null; keyword: string }) {
     let query = db.selectFrom('promoter_links as l').innerJoin('fans as f', 'f.id', 'l.fan_id').where('l.parent_id', '=', promoterId)
     if (since !== null) query = query.where('l.created_at', '>=', since)
-    return keyword === '' ? query : query.where(containsKeyword('f.nickname', keyword))
+    return keyword === '' ? query : query.where(containsKeyword(db, 'f.nickname', keyword))
   }
 
   async function defaultShare(merchantId: number): Promise<number> {
@@ -104,7 +104,8 @@ export function createPromotionRepository(db: Db, clock: () => number) {
       const rows = await promotersOf(merchantId, keyword)
         .leftJoin('promoter_shares as s', (join) => join.onRef('s.merchant_id', '=', 'l.merchant_id').onRef('s.fan_id', '=', 'l.parent_id'))
         .select(['l.parent_id as fanId', 'f.nickname', 'f.avatar', 's.share_percent as ownSharePercent', (eb) => eb.fn.countAll<number>().as('broughtIn')])
-        .groupBy('l.parent_id')
+        // The fan's and the share's columns follow from the promoter; PostgreSQL wants them named.
+        .groupBy(['l.parent_id', 'f.id', 's.share_percent'])
         .orderBy('broughtIn', 'desc')
         .orderBy('l.parent_id')
         .limit(size)
@@ -136,7 +137,7 @@ export function createPromotionRepository(db: Db, clock: () => number) {
     async invitedPage(promoterId: number, filter: { since: number | null; keyword: string; offset: number; size: number }): Promise<{ items: InvitedFanRow[]; count: number }> {
       const items = await invitedBy(promoterId, filter)
         .select(['l.fan_id as fanId', 'f.nickname', 'f.avatar', 'f.created_at as registeredAt', (eb) => eb.fn.min<number>('l.created_at').as('invitedAt')])
-        .groupBy('l.fan_id')
+        .groupBy(['l.fan_id', 'f.id'])
         .orderBy('invitedAt', 'desc')
         .orderBy('l.fan_id', 'desc')
         .limit(filter.size)

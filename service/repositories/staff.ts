@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/dialect'
 import type { StaffTable } from '../db/schema'
 
 export type StaffMember = Selectable<StaffTable>
@@ -31,9 +32,6 @@ export const LOCK_MS = 15 * 60 * 1000
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 export function createStaffRepository(db: Db, { sessionTtlMs, clock }: StaffOptions) {
   return {

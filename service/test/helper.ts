@@ -15,6 +15,7 @@ import type { LoggerSetup } from '../lib/logging'
 import type { Account } from '../repositories/sessions'
 import { DEMO_ACCOUNTS } from '../seed/accounts'
 import { loadSettings, type Environment, type Settings } from '../settings'
+import { testDatabase } from './postgres'
 
 export type DemoPhone = (typeof DEMO_ACCOUNTS)[number]['phone']
 
@@ -49,12 +50,14 @@ export const TEST_DATA_KEY = 'dGVzdHMgb2YgcGVsb3JpbiBzZWFsIHdpdGggdGhpcyE='
 
 /** Settings for a test: no client build, no logging; a temporary data folder unless one is given. */
 export function testSettings(env: Environment = {}): Settings {
+  const dataDir = env.PELORIN_DATA_DIR ?? tempDataDir()
   return loadSettings({
     PELORIN_CLIENT_DIR: join(tmpdir(), 'pelorin-no-client-build'),
     PELORIN_LOG_LEVEL: 'silent',
     PELORIN_DATA_KEY: TEST_DATA_KEY,
+    ...testDatabase(dataDir),
     ...env,
-    PELORIN_DATA_DIR: env.PELORIN_DATA_DIR ?? tempDataDir(),
+    PELORIN_DATA_DIR: dataDir,
   })
 }
 

@@ -9,6 +9,7 @@
  * cascade, when the parent row is already gone).
  */
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../dialect'
 
 // Migrations see the schema as it was when they were written, not today's types.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -54,6 +55,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('material_edits_material').on('material_edits').columns(['material_id', 'id']).execute()
 
+  if (dialectOf(db) === 'postgres') return guardPostgres(db)
+
   const statements = [
     // Paid content is fixed at publication.
     sql`create trigger materials_paid_text_fixed before update of content on materials
@@ -98,4 +101,67 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         begin select raise(abort, 'the edit log cannot change'); end`,
   ]
   for (const statement of statements) await statement.execute(db)
+}
+
+/** A guard on PostgreSQL: a PL/pgSQL trigger function that raises when `condition` holds (PostgreSQL's WHEN takes no subquery). */
+interface Guard {
+  name: string
+  /** `before update of content on materials`, … */
+  on: string
+  condition: string
+  message: string
+}
+
+const POSTGRES_GUARDS: readonly Guard[] = [
+  // Paid content is fixed at publication.
+  { name: 'materials_paid_text_fixed', on: 'before update of content on materials', condition: 'new.content is distinct from old.content', message: 'the paid text of a published material cannot change' },
+  { name: 'material_images_paid_fixed_update', on: 'before update on material_images', condition: "old.kind = 'paid' or new.kind = 'paid'", message: 'the paid pictures of a published material cannot change' },
+  {
+    name: 'material_images_paid_fixed_insert',
+    on: 'before insert on material_images',
+    condition: "new.kind = 'paid' and exists (select 1 from material_seals where material_id = new.material_id)",
+    message: 'the paid pictures of a published material cannot change',
+  },
+  {
+    name: 'material_images_paid_fixed_delete',
+    on: 'before delete on material_images',
+    condition: "old.kind = 'paid' and exists (select 1 from materials where id = old.material_id)",
+    message: 'the paid pictures of a published material cannot change',
+  },
+  // An append is deleted as a whole or not at all; it never changes.
+  { name: 'appends_fixed', on: 'before update on appends', condition: 'true', message: 'an append cannot change' },
+  { name: 'append_images_fixed_update', on: 'before update on append_images', condition: 'true', message: 'an append cannot change' },
+  { name: 'append_images_fixed_insert', on: 'before insert on append_images', condition: 'exists (select 1 from append_seals where append_id = new.append_id)', message: 'an append cannot change' },
+  // The record itself.
+  { name: 'material_seals_fixed_update', on: 'before update on material_seals', condition: 'true', message: 'a seal cannot change' },
+  { name: 'material_seals_fixed_delete', on: 'before delete on material_seals', condition: 'exists (select 1 from materials where id = old.material_id)', message: 'a seal cannot change' },
+  {
+    name: 'append_seals_fixed_update',
+    on: 'before update on append_seals',
+    condition: `not (old.deleted_at is null and new.deleted_at is not null
+      and new.append_id = old.append_id and new.material_id = old.material_id
+      and new.added_at = old.added_at and new.sealed_at = old.sealed_at
+      and new.fingerprint = old.fingerprint and new.salt = old.salt and new.pictures = old.pictures)`,
+    message: 'a seal cannot change',
+  },
+  { name: 'append_seals_fixed_delete', on: 'before delete on append_seals', condition: 'exists (select 1 from materials where id = old.material_id)', message: 'a seal cannot change' },
+  { name: 'material_edits_fixed_update', on: 'before update on material_edits', condition: 'true', message: 'the edit log cannot change' },
+  { name: 'material_edits_fixed_delete', on: 'before delete on material_edits', condition: 'exists (select 1 from materials where id = old.material_id)', message: 'the edit log cannot change' },
+]
+
+async function guardPostgres(db: Kysely<unknown>): Promise<void> {
+  for (const guard of POSTGRES_GUARDS) {
+    // Fixed texts of this file only: no outside value reaches this SQL.
+    await sql
+      .raw(
+        `create function ${guard.name}() returns trigger language plpgsql as $$
+        begin
+          if ${guard.condition} then raise exception '${guard.message}'; end if;
+          if tg_op = 'DELETE' then return old; end if;
+          return new;
+        end $$`,
+      )
+      .execute(db)
+    await sql.raw(`create trigger ${guard.name} ${guard.on} for each row execute function ${guard.name}()`).execute(db)
+  }
 }

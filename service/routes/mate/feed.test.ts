@@ -74,7 +74,7 @@ async function addFiller(service: TestService, merchantId: number, count: number
   const first = service.app.ids.next()
   for (let i = 1; i < count; i++) service.app.ids.next()
   const createdAt = Date.now() - 1000 * 3_600_000
-  await sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < ${count - 1})
+  await sql`with recursive n(i) as (select cast(0 as bigint) union all select i + 1 from n where i < ${count - 1})
     insert into materials (id, merchant_id, title, price_fen, created_at, updated_at) select ${first} + i, ${merchantId}, 'zz', 100, ${createdAt} - i, ${createdAt} from n`.execute(service.app.db)
 }
 

@@ -1,0 +1,43 @@
+/**
+ * The service tests on PostgreSQL (`npm run test:pg`): with
+ * `PELORIN_TEST_DATABASE_URL` set, every test service gets a schema of its
+ * own in that database (named after its data folder, so a restart on the
+ * same folder finds its data again), dropped when the test ends. Unset, the
+ * tests run on the SQLite file in the data folder.
+ */
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { onTestFinished } from 'vitest'
+import { SCHEMA_DROP_LOCK } from '../db/dialect'
+import type { Environment } from '../settings'
+
+export const TEST_DATABASE_URL = process.env.PELORIN_TEST_DATABASE_URL || null
+
+const scheduled = new Set<string>()
+
+/** The settings of the test's database: none on SQLite; on PostgreSQL the address and a schema for this data folder. */
+export function testDatabase(dataDir: string): Environment {
+  if (!TEST_DATABASE_URL) return {}
+  const schema = `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
+  if (!scheduled.has(schema)) {
+    scheduled.add(schema)
+    // Registered before the service's own close, so it runs after it.
+    onTestFinished(() => dropSchema(schema))
+  }
+  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema }
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  scheduled.delete(schema)
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! })
+  await client.connect()
+  try {
+    await client.query('begin')
+    // Never while a service migrates: its migrator reads every schema of the database (../db/migrate.ts).
+    await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK.toString()])
+    await client.query(`drop schema if exists "${schema}" cascade`)
+    await client.query('commit')
+  } finally {
+    await client.end()
+  }
+}
