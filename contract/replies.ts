@@ -124,11 +124,11 @@ export type DirectoryMerchantRecord = {
   avatar: string
 }
 
-/** The merchant center's takings, in yuan. */
+/** The merchant center's takings, in yuan: the merchant's share in the ledger, by the China day of the sale. */
 export type MerchantTakingsRecord = {
-  /** Takings paid before today. */
+  /** Takings of sales before today (a refund promise's only once received). */
   total: number
-  /** Takings paid today. */
+  /** Takings of today's sales. */
   today: number
   /** The refund-promise amount still undecided. */
   refund: number
@@ -464,6 +464,145 @@ export type ProofRecord = {
   appends: ProofAppend[]
   judgement: { result: 'none' | 'red' | 'black'; judged_at: string | null }
   edits: ProofEdit[]
+}
+
+// ── promotion, earnings and fan management ───────────────────────────────────
+
+/** Where a sale's money stands: -1 refunded (nothing of it is paid out), 0 still refundable (pending), 1 settled. */
+export type SaleStatus = -1 | 0 | 1
+
+/** One promoter of the merchant ("v1/fans/promote_list"). */
+export type PromoterRecord = {
+  user_id: number
+  /** Absolute address, or "" without one. */
+  avatar: string
+  nickname: string
+  /** Fans it brought to the merchant. */
+  promote_num: number
+  /** Purchases of those fans from the merchant, refunded ones left out. */
+  promote_count: number
+  /** Its commission from the merchant, yuan (pending included, refunded sales left out). */
+  promote_money: number
+  /** Its own share in whole percent (35); 0: the merchant's default applies. */
+  promote_rate: number
+}
+
+/** One fan a promoter brought to the merchant ("v1/fans/promote_user"). */
+export type PromotedFanRecord = {
+  user_id: number
+  avatar: string
+  nickname: string
+  /** Its purchases from the merchant, refunded ones left out. */
+  count: number
+  /** What it spent with the merchant, yuan, refunds taken off. */
+  money: number
+}
+
+/** A fan this fan invited ("v1/fans/parent_list"). */
+export type InvitedFanRecord = {
+  user_id: number
+  avatar: string
+  nickname: string
+  /** Its registration, "YYYY-MM-DD HH:mm:ss" (China time). */
+  time: string
+}
+
+/** "v1/fans/parent_static": fans invited today (China day) and ever. */
+export type InvitationCounts = {
+  today: number
+  all: number
+}
+
+/** "v1/qrcode/user": the fan's invitation to a merchant. */
+export type PromotionCodeRecord = {
+  /** The invitation link: `<base>#/pages/download/download?business_id=<merchant>&parent_id=<this fan>`. */
+  wapUrl: string
+  /** The QR picture of the link (PNG), an absolute address. */
+  codeUrl: string
+  /** The merchant's name (the share card's title). */
+  username: string
+  /** The merchant's avatar (the share card's picture), absolute, or "". */
+  avatar: string
+}
+
+/** One day of the promoter's commission ("v1/income/user_days"). */
+export type CommissionDayRecord = {
+  /** The China day, "YYYY-MM-DD". */
+  day: string
+  /** Net commission on that day's purchases, yuan (pending included, refunded ones netted out). */
+  parent_money: number
+}
+
+/** One purchase a promoter earned on ("v1/income/user_list"). */
+export type CommissionSaleRecord = {
+  order_id: bigint
+  /** The buyer. */
+  avatar: string
+  nickname: string
+  /** The merchant's name. */
+  username: string
+  title: string
+  /** The promoter (this fan). */
+  parent_id: number
+  parent_name: string
+  /** The promoter's commission on the purchase, yuan, as sold (shown also when refunded). */
+  parent_money: number
+  /** The merchant's share of it, yuan. */
+  business_money: number
+  status: SaleStatus
+  pay_time: string
+}
+
+/** One day of the merchant's takings ("v1/income/business_days"). */
+export type TakingsDayRecord = {
+  day: string
+  /** The merchant's net share of that day's sales, yuan. */
+  business_money: number
+}
+
+/** "v1/income/business_static": one day of the merchant's. */
+export type TakingsDayFigures = {
+  /** The merchant's net share of the day's sales, yuan. */
+  amount: number
+  /** Sales made that day. */
+  count: number
+  /** Of those, refunded. */
+  refund: number
+  /** What those refunds paid back, yuan. */
+  refund_money: number
+}
+
+/** One sale of the merchant's ("v1/income/business_list"). */
+export type TakingsSaleRecord = {
+  order_id: bigint
+  avatar: string
+  nickname: string
+  pay_time: string
+  /** The promoter who brought the buyer; 0 for none. */
+  parent_id: number
+  parent_name: string
+  parent_money: number
+  status: SaleStatus
+  title: string
+  /** What the buyer paid, yuan. */
+  tuiguang_price: number
+  /** The merchant's share, yuan (fee and commission taken off). */
+  business_money: number
+}
+
+/** One fan of the merchant ("v1/fans/business_list"). */
+export type MerchantFanRecord = {
+  user_id: number
+  avatar: string
+  nickname: string
+  /** 5 to 10 (10: full price). */
+  discount: number
+  /** "8折", or "" at full price. */
+  discount_obj: string
+  /** When it followed, "YYYY-MM-DD HH:mm:ss". */
+  time: string
+  /** 1: banned. */
+  is_blank: Flag
 }
 
 // ── service desk ─────────────────────────────────────────────────────────────

@@ -16,3 +16,4 @@ export function platform(): Platform {
 }
 
 export type * from './types'
+export { SHARE_CANCELLED } from './unavailable'

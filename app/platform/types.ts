@@ -209,8 +209,23 @@ export interface LoginService {
   apple(): Promise<Outcome<{ openId: string; fullName: { givenName?: string; familyName?: string }; identityToken: string }>>
 }
 
+export interface ShareOptions {
+  scene: 'session' | 'timeline'
+  type: 'link' | 'image'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
 export interface ShareService {
-  share(options: { scene: 'session' | 'timeline'; type: 'link' | 'image'; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<Outcome<object>>
+  /**
+   * Whether sharing reaches anyone here: WeChat in the app, the system's share
+   * sheet in a browser that has one. Without it a page offers the link to copy.
+   */
+  available(): boolean
+  /** Hands the card or picture over; a user who closes the sheet gets the failure `SHARE_CANCELLED`. */
+  share(options: ShareOptions): Promise<Outcome<object>>
 }
 
 export type PictureSource = 'album' | 'camera'
@@ -250,6 +265,8 @@ export type Canvas2D = Pick<
   | 'fill'
   | 'stroke'
   | 'fillText'
+  | 'measureText'
+  | 'drawImage'
   | 'createLinearGradient'
   | 'fillStyle'
   | 'strokeStyle'
@@ -257,11 +274,15 @@ export type Canvas2D = Pick<
   | 'globalAlpha'
   | 'font'
   | 'textBaseline'
+  | 'textAlign'
   | 'shadowColor'
   | 'shadowBlur'
   | 'shadowOffsetX'
   | 'shadowOffsetY'
 >
+
+/** A picture fetched for drawing (`canvas.picture`): hand it to `drawImage`. */
+export type CanvasPicture = CanvasImageSource
 
 /** A laid-out size in logical pixels. */
 export interface ElementSize {
@@ -280,7 +301,13 @@ export interface CanvasService {
   measure(element: Element): ElementSize
   /** Calls `listener` on every resize of the window; returns the function that stops listening. */
   onResize(listener: () => void): () => void
+  /** The canvas's drawing as an image file, at every device pixel of its backing store. */
   toFile(canvas: HTMLCanvasElement): Promise<Outcome<{ file: LocalFile }>>
+  /**
+   * A remote picture fetched and decoded for drawing, so a canvas that draws it
+   * can still be exported; a failure when it cannot be fetched or read.
+   */
+  picture(url: string): Promise<Outcome<{ picture: CanvasPicture }>>
 }
 
 export interface PackageService {

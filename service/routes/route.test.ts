@@ -32,9 +32,10 @@ function exampleRoutes(app: FastifyInstance): void {
   route(app, 'v1/income/user_days', {
     method: 'get',
     auth: 'none',
+    // Answers the pair it read as its one row.
     handler: ({ params }) => {
       const { page, size } = readPaging(params)
-      return { page, size }
+      return paged([{ day: `page ${page}`, parent_money: size }], 1, size)
     },
   })
   route(app, 'v1/update', {
@@ -238,9 +239,9 @@ describe('bad input', () => {
   it.each([
     [{}, { page: 1, size: 10 }],
     [{ page: '3', size: '20' }, { page: 3, size: 20 }],
-  ])('reads the paging pair %o', async (params, data) => {
+  ])('reads the paging pair %o', async (params, { page, size }) => {
     const service = await startBareService(exampleRoutes)
-    expect((await service.call('get', 'v1/income/user_days', params)).data).toEqual(data)
+    expect((await service.call('get', 'v1/income/user_days', params)).data).toEqual({ itemList: [{ day: `page ${page}`, parent_money: size }], total: 1 })
   })
 
   it.each([

@@ -2,7 +2,8 @@
  * Canvas drawing in the browser: an HTML canvas 2D context per element, the
  * laid-out size of elements and the window's resizes.
  */
-import type { CanvasService, ElementSize, LocalFile, Outcome } from '../types'
+import type { CanvasPicture, CanvasService, ElementSize, LocalFile, Outcome } from '../types'
+import { registerBlob } from './files'
 
 export function browserCanvas(): CanvasService {
   return {
@@ -32,8 +33,7 @@ export function browserCanvas(): CanvasService {
         try {
           canvas.toBlob((blob) => {
             if (!blob) return resolve({ ok: false, errMsg: '图片生成失败' })
-            const name = `canvas-${Date.now()}.png`
-            resolve({ ok: true, file: { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type } })
+            resolve({ ok: true, file: registerBlob(blob, `canvas-${Date.now()}.png`) })
           }, 'image/png')
         } catch (error) {
           // A canvas tainted by a picture from another origin cannot be exported.
@@ -41,6 +41,17 @@ export function browserCanvas(): CanvasService {
           resolve({ ok: false, errMsg: '图片生成失败：含有无法导出的图片' })
         }
       })
+    },
+
+    async picture(url): Promise<Outcome<{ picture: CanvasPicture }>> {
+      // Fetched as bytes and decoded here: a bitmap made from a blob never taints the canvas.
+      try {
+        const reply = await fetch(url, { cache: 'no-store' })
+        if (!reply.ok) return { ok: false, errMsg: `图片加载失败（${reply.status}）` }
+        return { ok: true, picture: await createImageBitmap(await reply.blob()) }
+      } catch {
+        return { ok: false, errMsg: '图片加载失败' }
+      }
     },
   }
 }

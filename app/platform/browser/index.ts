@@ -9,6 +9,7 @@ import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
 import { browserPictures } from './pictures'
 import { browserPayment } from './payment'
+import { browserShare } from './share'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserUi } from './ui'
@@ -101,6 +102,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     canvas: browserCanvas(),
     login: browserLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
     pictures: browserPictures(),
+    share: browserShare(),
     permissions: browserPermissions(),
     overlay: browserOverlay(options.maxWidth),
     payment: browserPayment(options.serviceBaseUrl),

@@ -1,6 +1,5 @@
 /** Fake canvases: every drawing call recorded, layout sizes scripted by class name. */
-import type { Canvas2D, ElementSize, Platform } from '../types'
-import { unavailableServices } from '../unavailable'
+import type { Canvas2D, CanvasPicture, ElementSize, LocalFile, Outcome, Platform } from '../types'
 
 /** One call on a fake 2D context: a method with its arguments, or a property set with its value. */
 export interface CanvasCall {
@@ -28,6 +27,13 @@ const CONTEXT_DEFAULTS: Record<string, unknown> = {
   shadowOffsetY: 0,
 }
 
+const fontSize = (font: string) => Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10)
+
+/** A picture as the fake canvas hands it out: what `drawImage` records names its address. */
+export interface FakePicture {
+  url: string
+}
+
 /**
  * A 2D context that draws nothing and records every method call and property
  * set in order (a gradient records its colour stops in the same list). Property
@@ -40,6 +46,8 @@ export function recordingContext(calls: CanvasCall[]): Canvas2D {
     calls.push({ name, args })
     if (name === 'save') saved.push({ ...state })
     if (name === 'restore') state = saved.pop() ?? state
+    // Text is measured as if every character were as wide as the font is high.
+    if (name === 'measureText') return { width: String(args[0]).length * fontSize(String(state.font)) }
     if (name === 'createLinearGradient') return { addColorStop: (...stop: unknown[]) => void calls.push({ name: 'addColorStop', args: stop }) }
     return undefined
   }
@@ -61,9 +69,17 @@ export interface FakeCanvasControls {
   layout: Map<string, ElementSize>
   /** Simulates a resize of the window. */
   resizeWindow(): void
+  /** Addresses of the pictures fetched for drawing, in order. */
+  pictureUrls: string[]
+  /** Whether a picture can be fetched for drawing (by default every one can). */
+  pictureAvailable: (url: string) => boolean
+  /** What the next export of a canvas answers (by default a new file); a function sees the canvas. */
+  canvasFile: Outcome<{ file: LocalFile }> | ((canvas: HTMLCanvasElement) => Outcome<{ file: LocalFile }> | Promise<Outcome<{ file: LocalFile }>>)
+  /** Canvases exported, in order. */
+  exported: HTMLCanvasElement[]
 }
 
-export function fakeCanvas(): FakeCanvasControls & Pick<Platform, 'canvas'> {
+export function fakeCanvas(host: () => FakeCanvasControls): FakeCanvasControls & Pick<Platform, 'canvas'> {
   const canvases: FakeCanvas[] = []
   const layout = new Map<string, ElementSize>()
   const resizeListeners = new Set<() => void>()
@@ -72,6 +88,10 @@ export function fakeCanvas(): FakeCanvasControls & Pick<Platform, 'canvas'> {
     canvases,
     layout,
     resizeWindow: () => resizeListeners.forEach((listener) => listener()),
+    pictureUrls: [],
+    pictureAvailable: () => true,
+    canvasFile: { ok: true, file: { path: 'file:///fake/canvas.png', name: 'canvas.png', size: 2048, type: 'image/png' } },
+    exported: [],
     canvas: {
       context(element, size) {
         const calls: CanvasCall[] = []
@@ -86,7 +106,17 @@ export function fakeCanvas(): FakeCanvasControls & Pick<Platform, 'canvas'> {
         resizeListeners.add(listener)
         return () => void resizeListeners.delete(listener)
       },
-      toFile: unavailableServices().canvas.toFile,
+      async toFile(element) {
+        host().exported.push(element)
+        const result = host().canvasFile
+        return typeof result === 'function' ? result(element) : result
+      },
+      async picture(url): Promise<Outcome<{ picture: CanvasPicture }>> {
+        host().pictureUrls.push(url)
+        if (!host().pictureAvailable(url)) return { ok: false, errMsg: 'fake: picture not available' }
+        const picture: FakePicture = { url }
+        return { ok: true, picture: picture as unknown as CanvasPicture }
+      },
     },
   }
 }

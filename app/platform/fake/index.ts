@@ -4,7 +4,7 @@
  * pickers, logins …) and everything the app did is recorded for inspection.
  * One module per service, as in ../browser.
  */
-import type { LocalFile, Platform, SystemInfo } from '../types'
+import type { LocalFile, Platform, ShareOptions, SystemInfo } from '../types'
 import { unavailableServices } from '../unavailable'
 import { fakeCanvas, type FakeCanvasControls } from './canvas'
 import { FakeClock, fakeTimers } from './clock'
@@ -24,7 +24,7 @@ export type { RecordedRequest, RecordedUpload, Responder, Scripted } from './htt
 export { FakeSocket } from './socket'
 export { FakeClock } from './clock'
 export { recordingContext } from './canvas'
-export type { CanvasCall, FakeCanvas, FakeCanvasControls } from './canvas'
+export type { CanvasCall, FakeCanvas, FakeCanvasControls, FakePicture } from './canvas'
 export { pictureFile } from './pictures'
 export { offlineSource } from './offline'
 export type { PickOutcome } from './pictures'
@@ -50,6 +50,12 @@ export interface FakePlatform
   openedUrls: string[]
   /** Addresses handed over as file downloads (`packages.saveLink`). */
   savedLinks: string[]
+  /** Whether sharing reaches anyone (`share.available`); off by default, as in a browser without a share sheet. */
+  shareAvailable: boolean
+  /** What the next share answers (by default it goes through). */
+  shareResult: Awaited<ReturnType<Platform['share']['share']>>
+  /** Everything handed to `share.share`, in order. */
+  shares: ShareOptions[]
 }
 
 export interface FakeOptions {
@@ -84,7 +90,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ...fakeOffline(),
     ...fakeHistory(),
     ...fakeSocket(),
-    ...fakeCanvas(),
+    ...fakeCanvas(host),
     ...fakeUiControls(),
     ...fakePictureControls(),
     ...fakePermissionControls(),
@@ -96,6 +102,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboardText: '',
     openedUrls: [],
     savedLinks: [],
+    shareAvailable: false,
+    shareResult: { ok: true },
+    shares: [],
+    share: {
+      available: () => fake.shareAvailable,
+      share: async (options) => (fake.shares.push(options), fake.shareResult),
+    },
     system: {
       info: () => ({ ...info }),
       resourceVersion: async () => info.versionCode,

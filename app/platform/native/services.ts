@@ -21,6 +21,8 @@ export const SHARE_FAILED = '分享失败'
 
 export function nativeShare(): ShareService {
   return {
+    // The phone's share sheet is always there in the shell.
+    available: () => true,
     async share({ type, title, summary, href, imageUrl }) {
       try {
         if (type === 'image') {
