@@ -466,6 +466,32 @@ export type ProofRecord = {
   edits: ProofEdit[]
 }
 
+// ── service desk ─────────────────────────────────────────────────────────────
+
+/** The account's merchant application: -1 none (or the last one refused), 0 under review, 1 approved. */
+export type ApplicationStatus = -1 | 0 | 1
+
+/** One complaint, in the fan's list (its own) and the merchant's (those about it). */
+export type ReportRecord = {
+  id: number
+  /** 0 waiting for the merchant's answer, 1 answered. */
+  status: Flag
+  /** The complaint type's text. */
+  type: string
+  content: string
+  /** The merchant's answer; "" until then. */
+  memo: string
+  /** Filed, "YYYY-MM-DD HH:mm:ss". */
+  time: string
+}
+
+/** A help article of the help page: plain text, line breaks and runs of spaces kept. */
+export type HelpArticleRecord = {
+  id: number
+  title: string
+  content: string
+}
+
 // ── promotion, earnings and fan management ───────────────────────────────────
 
 /** Where a sale's money stands: -1 refunded (nothing of it is paid out), 0 still refundable (pending), 1 settled. */
@@ -603,30 +629,4 @@ export type MerchantFanRecord = {
   time: string
   /** 1: banned. */
   is_blank: Flag
-}
-
-// ── service desk ─────────────────────────────────────────────────────────────
-
-/** The account's merchant application: -1 none (or the last one refused), 0 under review, 1 approved. */
-export type ApplicationStatus = -1 | 0 | 1
-
-/** One complaint, in the fan's list (its own) and the merchant's (those about it). */
-export type ReportRecord = {
-  id: number
-  /** 0 waiting for the merchant's answer, 1 answered. */
-  status: Flag
-  /** The complaint type's text. */
-  type: string
-  content: string
-  /** The merchant's answer; "" until then. */
-  memo: string
-  /** Filed, "YYYY-MM-DD HH:mm:ss". */
-  time: string
-}
-
-/** A help article of the help page: plain text, line breaks and runs of spaces kept. */
-export type HelpArticleRecord = {
-  id: number
-  title: string
-  content: string
 }

@@ -36,10 +36,12 @@ import configRoutes from './routes/config'
 import deskRoutes from './routes/desk'
 import directoryRoutes from './routes/directory'
 import documentRoutes from './routes/documents'
+import fanManagementRoutes from './routes/fanManagement'
 import fanOrderRoutes from './routes/fanOrders'
 import fanRoutes from './routes/fans'
 import groupRoutes from './routes/group'
 import helpRoutes from './routes/help'
+import incomeRoutes from './routes/income'
 import loginRoutes from './routes/login'
 import followRoutes from './routes/follows'
 import logoutRoutes from './routes/logout'
@@ -55,6 +57,7 @@ import orderRoutes from './routes/order'
 import saleRankingRoutes from './routes/order/sale'
 import payRoutes from './routes/pay'
 import paymentRoutes from './routes/payment'
+import promotionRoutes from './routes/promotion'
 import pictureRoutes from './routes/pictures'
 import realnameRoutes from './routes/realname'
 import proofRoutes from './routes/proof'
@@ -145,6 +148,9 @@ async function pelorin(app: FastifyInstance, options: ServiceOptions): Promise<v
   await app.register(followRoutes)
   await app.register(directoryRoutes)
   await app.register(merchantCenterRoutes)
+  await app.register(incomeRoutes)
+  await app.register(promotionRoutes)
+  await app.register(fanManagementRoutes)
   await app.register(updateRoutes)
   await app.register(notifyRoutes)
   await app.register(sandboxPayRoutes)

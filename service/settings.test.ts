@@ -63,8 +63,20 @@ describe('loadSettings', () => {
     ['PELORIN_WECHAT_PROVIDER', 'carrier-pigeon'],
     ['PELORIN_APPLE_PROVIDER', 'carrier-pigeon'],
     ['PELORIN_SANDBOX_KEY', 'too-short'],
+    ['PELORIN_PLATFORM_FEE', '1.5'],
+    ['PELORIN_PLATFORM_FEE', '0.00001'],
+    ['PELORIN_PLATFORM_FEE', '5%'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
+  })
+
+  it.each([
+    [undefined, 0],
+    ['0.006', 60],
+    ['0.1', 1000],
+    ['1', 10_000],
+  ])('reads the platform fee %s as %i basis points', (value, points) => {
+    expect(loadSettings({ PELORIN_PLATFORM_FEE: value }).platformFeeBasisPoints).toBe(points)
   })
 
   it('takes a fixed SMS code only in sandbox mode, where no real phone receives it', () => {

@@ -61,6 +61,8 @@ export interface Settings {
   /** How often the service asks the payment companies about payments it has not heard back of. */
   paymentSweepIntervalMs: number
   sessionTtlMs: number
+  /** The platform's fee on every sale, in basis points of the price (taken before the promoter's share); 0 by default. */
+  platformFeeBasisPoints: number
   /** Password given to the demo merchants when the demo data is seeded. */
   demoPassword: string
   logLevel: LogLevel
@@ -265,6 +267,19 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  /** A fraction from 0 to 1 with at most four decimals ("0.006"), as basis points (60). */
+  function feeBasisPoints(): number {
+    const text = read('PELORIN_PLATFORM_FEE')
+    if (text === undefined) return 0
+    const match = /^(0|1)(?:\.(\d{1,4}))?$/.exec(text)
+    const points = match ? Number(match[1]) * 10_000 + Number((match[2] ?? '').padEnd(4, '0')) : Number.NaN
+    if (!(points >= 0 && points <= 10_000)) {
+      problems.push(`PELORIN_PLATFORM_FEE must be a fraction from 0 to 1 with at most four decimals, such as 0.006 (got "${text}")`)
+      return 0
+    }
+    return points
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -307,6 +322,7 @@ export function loadSettings(env: Environment): Settings {
     imMessagesPerMinute: integer('PELORIN_IM_MESSAGES_PER_MINUTE', 60, 1, 10_000),
     paymentSweepIntervalMs: integer('PELORIN_PAYMENT_SWEEP_S', 60, 1, 86_400) * 1000,
     sessionTtlMs: integer('PELORIN_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
+    platformFeeBasisPoints: feeBasisPoints(),
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
     logLevel: logLevel(),
     pictureKey: pictureKey(),

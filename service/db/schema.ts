@@ -340,17 +340,68 @@ export interface AffiliationsTable {
   decided_at: number | null
 }
 
-/** takings: a received order credited; refund: a credited order refunded afterwards (negative). */
-export type EarningKind = 'takings' | 'refund'
+/** sale: a paid order; settle: its money no longer refundable by the rules; refund: the whole order reversed. */
+export type LedgerKind = 'sale' | 'settle' | 'refund'
+/** Who an account belongs to: the payment companies' money, the platform, a merchant, a fan (a promoter). */
+export type LedgerHolder = 'payments' | 'platform' | 'merchant' | 'fan'
+/** received: money taken from buyers; fee: the platform's; pending: still refundable; available: what a payout would pay. */
+export type LedgerBucket = 'received' | 'fee' | 'pending' | 'available'
 
-export interface MerchantEarningsTable {
+/** One movement of money; its entries add up to zero. One per order and kind. */
+export interface LedgerTransactionsTable {
   id: AutoId
-  merchant_id: number
-  material_id: ColumnType<bigint, bigint, never>
+  kind: LedgerKind
   order_id: ColumnType<bigint, bigint, never>
-  kind: EarningKind
-  amount_fen: number
+  merchant_id: number
+  buyer_id: number
+  material_id: ColumnType<bigint, bigint, never>
+  promoter_id: number | null
+  refund_promise: Flag
+  /** The China day of the order's payment ("YYYY-MM-DD"), the same on each of its transactions. */
+  day: string
   created_at: number
+}
+
+/** Signed whole fen on one account (holder, holder_id, bucket). */
+export interface LedgerEntriesTable {
+  id: AutoId
+  transaction_id: number
+  holder: LedgerHolder
+  /** The merchant's or fan's id; 0 for the payments and the platform. */
+  holder_id: number
+  bucket: LedgerBucket
+  amount_fen: number
+}
+
+/** The promoter (parent_id) who brought a fan to a merchant; set once. */
+export interface PromoterLinksTable {
+  fan_id: number
+  merchant_id: number
+  parent_id: number
+  created_at: number
+}
+
+/** A promoter's own commission share with a merchant, in whole percent (1 to 100). */
+export interface PromoterSharesTable {
+  merchant_id: number
+  fan_id: number
+  share_percent: number
+  updated_at: number
+}
+
+/** The merchant's default commission share, in whole percent. */
+export interface MerchantPromotionTable {
+  merchant_id: number
+  default_share_percent: number
+  updated_at: number
+}
+
+/** A merchant's personal discount for one fan: 5 to 9 tenths of the price (no row: full price). */
+export interface FanDiscountsTable {
+  merchant_id: number
+  fan_id: number
+  discount: number
+  updated_at: number
 }
 
 /** Who asked for a refund: the merchant for one buyer or for all, or the service after three days. */
@@ -619,7 +670,12 @@ export interface Database {
   daily_attempts: DailyAttemptsTable
   material_views: MaterialViewsTable
   affiliations: AffiliationsTable
-  merchant_earnings: MerchantEarningsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_entries: LedgerEntriesTable
+  promoter_links: PromoterLinksTable
+  promoter_shares: PromoterSharesTable
+  merchant_promotion: MerchantPromotionTable
+  fan_discounts: FanDiscountsTable
   order_refunds: OrderRefundsTable
   material_seals: MaterialSealsTable
   append_seals: AppendSealsTable

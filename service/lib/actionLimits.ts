@@ -77,6 +77,14 @@ export const ACTION_LIMITS = {
     { max: 30, windowMs: 10 * MINUTE_MS },
     { max: 200, windowMs: DAY_MS },
   ],
+
+  // ── promotion and fan management ──
+  /** Share changes: the merchant's default ("v1/business/rate" with a share) and its promoters' ("v1/fans/rate"), together. */
+  'promotion-share': [{ max: 30, windowMs: MINUTE_MS }],
+  /** A fan asking for its invitation link and code ("v1/qrcode/user"). */
+  'promotion-code': [{ max: 30, windowMs: MINUTE_MS }],
+  /** Personal discounts and bans of the merchant's fans, together. */
+  'fan-terms': [{ max: 60, windowMs: MINUTE_MS }],
 } as const satisfies Record<string, readonly LimitRule[]>
 
 export type ActionName = keyof typeof ACTION_LIMITS

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { MerchantAppendEntry, MerchantMaterialDetail } from '../../contract/replies'
 import { startTestService, type TestService } from '../test/helper'
 import { newMerchantWithSession, soldMaterial, uploadPicture, type TestMerchant } from '../test/merchantDesk'
-import { addMaterial, addOrder, follow, newFan, orderOf } from '../test/shop'
+import { addMaterial, addOrder, addPaidOrder, follow, newFan, orderOf } from '../test/shop'
 
 async function desk() {
   const service = await startTestService()
@@ -328,5 +328,17 @@ describe('the judgement in the log', () => {
       { field: 'is_result', old_value: '1', new_value: '2', source: 'judge' },
       { field: 'is_result', old_value: '2', new_value: '0', source: 'judge' },
     ])
+  })
+
+  it('settles the sales of a material without the refund promise with its first judgement, beside the log entry', async () => {
+    const { service, merchant } = await desk()
+    const materialId = await addMaterial(service, merchant.id, { is_refund: 0 })
+    const buyer = await newFan(service)
+    await addPaidOrder(service, { fanId: buyer.id, merchantId: merchant.id, materialId, amountFen: 1880 })
+    expect(await service.app.repos.ledger.balance('merchant', merchant.id)).toEqual({ pendingFen: 1880, availableFen: 0 })
+
+    expect((await service.call('post', 'v1/mate/result', { material_id: materialId, is_result: 2 }, merchant.token)).status).toBe(0)
+    expect(await service.app.repos.ledger.balance('merchant', merchant.id)).toEqual({ pendingFen: 0, availableFen: 1880 })
+    expect(await editLog(service, materialId)).toEqual([{ field: 'is_result', old_value: '0', new_value: '2', source: 'judge' }])
   })
 })

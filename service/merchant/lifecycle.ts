@@ -12,6 +12,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Judgement, Material } from '../db/schema'
 import { fail } from '../envelope'
+import { refundsAreOver, settlePaidOrders } from '../ledger/posting'
 import { pictureDigests } from '../proof/fingerprint'
 import { appendSeal } from '../proof/seal'
 import type { FieldChange } from '../repositories/materialProofs'
@@ -113,15 +114,25 @@ export async function openMaterials(app: FastifyInstance, merchantId: number, id
   })
 }
 
-/** Judges the merchant's own material and logs the judgement; false when the takings were settled meanwhile. */
+/**
+ * Judges the merchant's own material and logs the judgement; false when the
+ * takings were settled meanwhile. Once a material without the refund promise
+ * is judged, its buyers are no longer refunded by the rules, so the money of
+ * its paid orders settles in the same transaction (../ledger/posting.ts); a
+ * refund-promise material settles only when its takings are received
+ * (./takings.ts).
+ */
 export async function judgeAndRecord(app: FastifyInstance, merchantId: number, materialId: bigint, judgement: Judgement): Promise<boolean> {
-  return app.repos.transaction(async ({ materials, materialProofs }) => {
+  return app.repos.transaction(async (trx) => {
+    const { materials, materialProofs } = trx
     const before = await materials.findOwn(merchantId, materialId)
     if (!before) throw fail(LIFECYCLE_TEXTS.notFound)
     if (!(await materials.judge(before.id, judgement))) return false
     if (before.is_result !== judgement) {
       await materialProofs.recordChanges(before.id, [{ field: 'is_result', oldValue: String(before.is_result), newValue: String(judgement) }], 'judge')
     }
+    const judged = await materials.find(before.id)
+    if (judged && refundsAreOver(judged)) await settlePaidOrders(trx, before.id)
     return true
   })
 }

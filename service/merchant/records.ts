@@ -36,7 +36,8 @@ export function merchantDetail(material: Material, count: number): MerchantMater
 
 const UNKNOWN_FAN: Profile = { name: '', avatar: '' }
 
-export function purchaseEntry(order: Order, buyer: Profile | undefined, pictureUrl: PictureUrl): PurchaseEntry {
+/** `merchantFen`: the merchant's share of the sale in the ledger (fee and commission taken off); the payment when it has none. */
+export function purchaseEntry(order: Order, buyer: Profile | undefined, pictureUrl: PictureUrl, merchantFen = order.amount_fen): PurchaseEntry {
   const profile = buyer ?? UNKNOWN_FAN
   return {
     order_id: order.id,
@@ -45,8 +46,7 @@ export function purchaseEntry(order: Order, buyer: Profile | undefined, pictureU
     nickname: profile.name,
     pay_time: order.paid_at === null ? '' : formatTime(order.paid_at),
     payment: fenToYuan(order.amount_fen),
-    // No commission shares yet: the merchant keeps the whole payment.
-    business_money: fenToYuan(order.amount_fen),
+    business_money: fenToYuan(merchantFen),
   }
 }
 

@@ -17,7 +17,8 @@ const ledgerStates = async (sold: SoldMaterial) => {
 }
 const content = (sold: SoldMaterial, buyer: SoldMaterial['buyers'][number]) => sold.service.call('get', 'v1/mate/content', { material_id: sold.materialId }, buyer.token)
 const counts = async (sold: SoldMaterial) => (await sold.service.call('get', 'v1/mate/count', { material_id: sold.materialId }, sold.merchant.token)).data
-const balance = (sold: SoldMaterial) => sold.service.app.repos.merchantEarnings.balance(sold.merchant.id)
+/** What the merchant may be paid out: its settled takings in the ledger. */
+const balance = async (sold: SoldMaterial) => (await sold.service.app.repos.ledger.balance('merchant', sold.merchant.id)).availableFen
 
 /** Counts the sandbox WeChat Pay refunds that went through. */
 function countRefunds(service: TestService) {

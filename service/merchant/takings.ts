@@ -1,6 +1,7 @@
 /**
  * What becomes of the takings of a material: refunding every buyer,
- * receiving the takings into the merchant's earnings, refunding one buyer.
+ * receiving the takings (their money settles in the ledger), refunding one
+ * buyer.
  *
  * Money moves crash-safe in three steps:
  * 1. One transaction makes the decision and claims a refund for every order
@@ -9,16 +10,17 @@
  * 2. The payment provider is asked to refund each claimed order, with the
  *    order number as the refund's number; a provider that already refunded
  *    it (a retry after a crash) is recognised by asking it.
- * 3. One transaction per order marks it refunded and the claim done (and
- *    takes back a credit the merchant had received for it).
+ * 3. One transaction per order marks it refunded and the claim done, and
+ *    reverses the order's money in the ledger (takings and commission,
+ *    pending or settled).
  * A claim left pending by a crash or a provider failure is taken up again
  * by the takings job (./takingsJob.ts), so the job finishes what was begun.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Material, Order, RefundReason } from '../db/schema'
 import { fail } from '../envelope'
+import { settlePaidOrders } from '../ledger/posting'
 import { CHANNEL_PROVIDER } from '../orders/checkout'
-import type { Repositories, TransactionRepositories } from '../repositories'
 import type { OrderRefund } from '../repositories/orderRefunds'
 
 export const TAKINGS_TEXTS = {
@@ -50,7 +52,7 @@ export async function completeRefund(app: FastifyInstance, refund: Pick<OrderRef
     await app.repos.transaction(async (trx) => {
       await trx.orders.markRefunded(order.id)
       await trx.orderRefunds.markDone(order.id)
-      await trx.merchantEarnings.debitIfCredited(order.id)
+      await trx.ledger.reverse(order.id)
     })
     return true
   } finally {
@@ -127,18 +129,11 @@ export async function merchantRefundAll(app: FastifyInstance, merchantId: number
   return result
 }
 
-/** Credits the paid orders of the material that have no refund claimed to the merchant's earnings (each once). */
-async function creditPaidOrders(repos: Repositories | TransactionRepositories, material: Pick<Material, 'id' | 'merchant_id'>, orders: Order[]): Promise<number> {
-  const claimed = await repos.orderRefunds.claimedAmong(orders.map((order) => order.id))
-  const toCredit = orders.filter((order) => !claimed.has(order.id))
-  await repos.merchantEarnings.credit(toCredit.map((order) => ({ orderId: order.id, materialId: material.id, merchantId: material.merchant_id, amountFen: order.amount_fen })))
-  return toCredit.reduce((sum, order) => sum + order.amount_fen, 0)
-}
-
 /**
- * "v1/mate/receive": the takings of a refund-promise material judged red go
- * to the merchant's earnings ("state_status" 1), once; a miss cannot be
- * collected. Returns the amount credited, in fen.
+ * "v1/mate/receive": the takings of a refund-promise material judged red are
+ * received ("state_status" 1), once, and the money of its paid orders
+ * settles in the same transaction; a miss cannot be collected. Returns the
+ * number of orders settled.
  */
 export async function receiveTakings(app: FastifyInstance, merchantId: number, materialId: bigint): Promise<number> {
   const material = await ownRefundMaterial(app, merchantId, materialId)
@@ -146,7 +141,7 @@ export async function receiveTakings(app: FastifyInstance, merchantId: number, m
   if (material.is_result !== 1) throw fail(TAKINGS_TEXTS.notRed)
   const credited = await app.repos.transaction(async (trx) => {
     if (!(await trx.materials.settleTakings(material.id, 1))) return null
-    return creditPaidOrders(trx, material, await trx.orders.paidOrders(material.id))
+    return settlePaidOrders(trx, material.id)
   })
   if (credited === null) throw fail(TAKINGS_TEXTS.settled)
   return credited
@@ -178,7 +173,8 @@ export async function refundOneBuyer(app: FastifyInstance, merchantId: number, {
 /**
  * Payments that completed after the takings were settled (begun before the
  * judgement, confirmed after it) follow the settlement: on a refunded
- * material they are refunded too, on a received one credited.
+ * material they are refunded too, on a received one settled (a sale posted
+ * after the receipt settles with it; this catches any that did not).
  */
 export async function settleLatePayments(app: FastifyInstance, since: number, limit = 200): Promise<number> {
   let handled = 0
@@ -189,11 +185,11 @@ export async function settleLatePayments(app: FastifyInstance, since: number, li
     .map((order) => ({ orderId: order.id, materialId: order.material_id, merchantId: order.merchant_id, amountFen: order.amount_fen }))
   handled += (await app.repos.orderRefunds.claim(claims, 'all')).length
 
-  const lateCredits = await app.repos.orders.paidAfterSettlement(1, since, limit)
-  const credited = await app.repos.merchantEarnings.creditedAmong(lateCredits.map((order) => order.id))
-  for (const order of lateCredits.filter((late) => !credited.has(late.id))) {
-    await creditPaidOrders(app.repos, { id: order.material_id, merchant_id: order.merchant_id }, [order])
-    handled += 1
+  const lateSettlements = await app.repos.orders.paidAfterSettlement(1, since, limit)
+  const lateIds = lateSettlements.map((order) => order.id)
+  const [settled, refunding] = await Promise.all([app.repos.ledger.settledAmong(lateIds), app.repos.orderRefunds.claimedAmong(lateIds)])
+  for (const order of lateSettlements.filter((late) => !settled.has(late.id) && !refunding.has(late.id))) {
+    if (await app.repos.transaction((trx) => trx.ledger.settle(order.id))) handled += 1
   }
   return handled
 }

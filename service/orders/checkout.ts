@@ -74,8 +74,9 @@ export async function createOrder(app: FastifyInstance, fanId: number, request: 
   const method = await app.repos.paymentMethods.find(request.paymentMethodId)
   if (!method || method.enabled !== 1) throw fail(CHECKOUT_TEXTS.methodUnavailable)
   if (method.channel !== request.channel) throw fail(CHECKOUT_TEXTS.channelMismatch)
-  const amountFen = priceForFan(view.material, view.relation)
-  if (request.moneyFen !== amountFen) throw fail(CHECKOUT_TEXTS.wrongMoney)
+  // The client shows the list price (or, once it knows it, the fan's own); the fan pays the service's price either way.
+  const amountFen = priceForFan(view.material, await app.repos.fanTerms.discountFor(view.material.merchant_id, fanId))
+  if (request.moneyFen !== view.material.price_fen && request.moneyFen !== amountFen) throw fail(CHECKOUT_TEXTS.wrongMoney)
   const now = app.clock()
   const placed = await app.repos.orders.place(
     { id: app.ids.next(), fanId, merchantId: view.material.merchant_id, materialId: view.material.id, paymentMethodId: method.id, channel: method.channel, amountFen },

@@ -1,12 +1,12 @@
 /** The price a fan pays: the one place that decides it, so the client's figure is only ever compared with it. */
 import type { Material } from '../db/schema'
-import type { FollowRelation } from '../repositories/follows'
+import { discountedPrice } from '../ledger/split'
 
 /**
- * The amount in fen this fan pays for the material. Today the list price;
- * a merchant's personal discount for a fan (fan management) applies here
- * once it exists, from the follow relation.
+ * The amount in fen this fan pays for the material: the list price, or less
+ * by the personal discount its merchant gave the fan (fan management, 5 to
+ * 10 tenths of the price; ../ledger/split.ts rounds it).
  */
-export function priceForFan(material: Pick<Material, 'price_fen'>, _relation: FollowRelation): number {
-  return material.price_fen
+export function priceForFan(material: Pick<Material, 'price_fen'>, discount: number): number {
+  return discountedPrice(material.price_fen, discount)
 }

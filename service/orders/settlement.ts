@@ -9,8 +9,12 @@
  * A second payment for a material the fan already holds (two payment pages
  * paid one after the other) is real money taken: the order is recorded as
  * paid and at once refunded through the provider.
+ *
+ * The sale enters the ledger with the payment and leaves it with the refund
+ * (../ledger/posting.ts).
  */
 import type { FastifyInstance } from 'fastify'
+import { recordSale } from '../ledger/posting'
 import type { PaymentNotice } from '../providers/payment'
 import { CHANNEL_PROVIDER } from './checkout'
 
@@ -40,7 +44,12 @@ export async function settlePayment(app: FastifyInstance, notice: PaymentNotice)
   }
   if (!notice.tradeNo) return { accepted: false, reason: '缺少交易号' }
 
-  const marked = await app.repos.orders.markPaid(order, { tradeNo: notice.tradeNo, paidAt: notice.paidAt })
+  // The order becomes paid and its sale enters the ledger in one transaction: neither happens without the other.
+  const marked = await app.repos.transaction(async (trx) => {
+    const result = await trx.orders.markPaid(order, { tradeNo: notice.tradeNo, paidAt: notice.paidAt })
+    if (result.marked) await recordSale(trx, order, { paidAt: notice.paidAt, feeBasisPoints: app.settings.platformFeeBasisPoints })
+    return result
+  })
   if (!marked.marked) {
     const current = await app.repos.orders.find(order.id)
     if (current?.provider_trade_no && current.provider_trade_no !== notice.tradeNo) log.warn('payment notice with another trade for a settled order')
@@ -51,7 +60,9 @@ export async function settlePayment(app: FastifyInstance, notice: PaymentNotice)
 
   try {
     await app.providers.payment[notice.provider].refund(notice.orderNo, order.amount_fen)
-    await app.repos.orders.markRefunded(order.id)
+    await app.repos.transaction(async (trx) => {
+      if (await trx.orders.markRefunded(order.id)) await trx.ledger.reverse(order.id)
+    })
     log.info('second payment for a material already bought: refunded')
     return { accepted: true, outcome: 'refunded' }
   } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chinaDayOf, chinaDayStart, formatChinaTime, parseChinaDay } from './chinaDays'
+import { formatChinaTime } from '../lib/chinaTime'
+import { chinaDayOf, chinaDayStart, parseChinaDay } from './chinaDays'
 
 describe('China days from date texts', () => {
   it.each([

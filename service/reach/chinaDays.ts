@@ -10,8 +10,7 @@
  * falls on. Anything else, and impossible dates (2026-02-30), are refused.
  */
 
-export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-export const DAY_MS = 24 * 60 * 60 * 1000
+import { CHINA_OFFSET_MS } from '../lib/chinaTime'
 
 export interface ChinaDay {
   year: number
@@ -73,19 +72,4 @@ export function parseChinaDay(raw: string): ChinaDay | null {
     return validTime(hours, minutes, seconds) ? validDay(Number(year), Number(month), Number(day)) : null
   }
   return null
-}
-
-const two = (value: number): string => String(value).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in China Standard Time. */
-export function formatChinaTime(ms: number): string {
-  const shifted = new Date(ms + CHINA_OFFSET_MS)
-  return (
-    `${shifted.getUTCFullYear()}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
-    `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())}`
-  )
-}
-
-export function formatChinaDay(ms: number): string {
-  return formatChinaTime(ms).slice(0, 10)
 }

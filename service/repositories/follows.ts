@@ -119,6 +119,12 @@ export function createFollowRepository(db: Db, clock: () => number) {
       })
     },
 
+    /** Bans or unbans a fan that follows the merchant; false when it does not follow it. */
+    async setBanned(fanId: number, merchantId: number, banned: boolean): Promise<boolean> {
+      const result = await db.updateTable('follows').set({ banned: banned ? 1 : 0 }).where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
     /**
      * Unfollows the merchant. When it was the current one, the latest followed
      * merchant that has not banned the fan becomes current (a banned one only

@@ -8,7 +8,7 @@
  * who may write to whom) lives in a module above them (../orders/,
  * ../im/permissions.ts) and asks each repository. A change that must hold
  * across several repositories' tables at once (the takings: a material's
- * state, its refund claims, the orders, the earnings) runs in
+ * state, its refund claims, the orders, the ledger) runs in
  * `repos.transaction(async (trx) => …)`, where every repository works over
  * the one transaction and still writes only its own tables.
  */
@@ -17,6 +17,7 @@ import { createDataCipher } from '../lib/dataCipher'
 import type { Settings } from '../settings'
 import { createAccountRepository } from './accounts'
 import { createFanOrderMarkRepository } from './fanOrderMarks'
+import { createFanTermsRepository } from './fanTerms'
 import { createDailyAttemptRepository } from './dailyAttempts'
 import { createDeviceBindingRepository } from './deviceBindings'
 import { createAffiliationRepository } from './affiliations'
@@ -27,10 +28,10 @@ import { createFollowRepository } from './follows'
 import { createHelpArticleRepository } from './helpArticles'
 import { createIdentityRepository } from './identities'
 import { createMerchantBanRepository } from './merchantBans'
+import { createLedgerRepository } from './ledger'
 import { createMaterialRepository } from './materials'
 import { createMaterialProofRepository } from './materialProofs'
 import { createMaterialViewRepository } from './materialViews'
-import { createMerchantEarningsRepository } from './merchantEarnings'
 import { createMessageRepository } from './messages'
 import { createNoticeRepository } from './notices'
 import { createOrderRefundRepository } from './orderRefunds'
@@ -38,6 +39,7 @@ import { createOrderRepository } from './orders'
 import { createPasswordFailureRepository } from './passwordFailures'
 import { createPaymentMethodRepository } from './paymentMethods'
 import { createPlatformMessageRepository } from './platformMessages'
+import { createPromotionRepository } from './promotion'
 import { createRateLimitRepository } from './rateLimits'
 import { createRecordChartRepository } from './recordCharts'
 import { createSecurityLogRepository } from './securityLog'
@@ -101,8 +103,6 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     affiliations: createAffiliationRepository(db, clock),
     /** `order_refunds` */
     orderRefunds: createOrderRefundRepository(db, clock),
-    /** `merchant_earnings` */
-    merchantEarnings: createMerchantEarningsRepository(db, clock),
     /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
     materialProofs: createMaterialProofRepository(db, clock),
     /** `binding_groups`, `device_bindings`: the merchant accounts bound on a device */
@@ -125,10 +125,16 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions)
     audit: createAuditRepository(db, clock),
     /** `merchant_bans` */
     merchantBans: createMerchantBanRepository(db, clock),
+    /** `ledger_transactions`, `ledger_entries`: every move of money */
+    ledger: createLedgerRepository(db, clock),
+    /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
+    promotion: createPromotionRepository(db, clock),
+    /** `fan_discounts` */
+    fanTerms: createFanTermsRepository(db, clock),
   }
 }
 
-/** The repositories of one transaction (a method that opens its own transaction, such as `orders.markPaid`, is not for use here). */
+/** The repositories of one transaction (`orders.markPaid`, which opens its own transaction alone, joins this one here). */
 export type TransactionRepositories = ReturnType<typeof createTableRepositories>
 
 export function createRepositories(db: Db, options: RepositoryOptions) {

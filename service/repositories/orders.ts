@@ -8,9 +8,9 @@
  * Reads that join other tables inside their one query: the sales ticker (the
  * buyer's avatar, the material's title), the fan's own order list (the
  * material's title, the merchant's name, and the fan's marks on its orders,
- * `fan_order_marks`, written by ./fanOrderMarks.ts), the merchant
- * center's takings (the material's refund promise and its takings state) and
- * the look for late payments (the materials' takings state).
+ * `fan_order_marks`, written by ./fanOrderMarks.ts) and the look for late
+ * payments (the materials' takings state). The money of an order is in the
+ * ledger (./ledger.ts).
  *
  * A material's orders as its merchant sees them: the paid purchases, the
  * takings and counts (refunded orders left out), and the paid orders a
@@ -20,7 +20,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database, Order, OrderState, PaymentChannel } from '../db/schema'
-import { localDay } from '../lib/time'
 import type { Pair } from './messages'
 
 export interface NewOrder {
@@ -68,13 +67,6 @@ export interface ListedOrder {
   pinned: boolean
 }
 
-/** The merchant center's sums, in fen. */
-export interface MerchantTakings {
-  beforeTodayFen: number
-  todayFen: number
-  undecidedRefundFen: number
-}
-
 /**
  * The states an order has in the fan's list: paid and refunded (a refund was
  * still a purchase); an unpaid one is an abandoned attempt, not a purchase.
@@ -93,7 +85,7 @@ export interface PlacementRules {
   cap: number
 }
 
-/** An order's money as a refund owed or an earning credited: which order, of which material and merchant, how much (fen). */
+/** An order's money as a refund owed: which order, of which material and merchant, how much (fen). */
 export interface OrderAmount {
   orderId: bigint
   materialId: bigint
@@ -224,10 +216,13 @@ export function createOrderRepository(db: Db, clock: () => number) {
     /**
      * Unpaid → paid, in one transaction with the look for another paid order
      * of the same fan and material (a second payment, to refund). `marked` is
-     * false when the order was not unpaid (a repeated notification).
+     * false when the order was not unpaid (a repeated notification). Inside
+     * `repos.transaction` it joins that transaction (the sale's ledger entries
+     * are written with it).
      */
     async markPaid(order: Pick<Order, 'id' | 'fan_id' | 'material_id'>, { tradeNo, paidAt }: { tradeNo: string; paidAt: number }): Promise<{ marked: boolean; duplicate: boolean }> {
-      return db.transaction().execute(async (trx) => {
+      const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => (db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work))
+      return inTransaction(async (trx) => {
         const result = await trx
           .updateTable('orders')
           .set({ state: 'paid', provider_trade_no: tradeNo, paid_at: paidAt })
@@ -347,39 +342,6 @@ export function createOrderRepository(db: Db, clock: () => number) {
     async findListed(fanId: number, orderId: bigint): Promise<ListedOrder | null> {
       const row = await listedOrders(fanId).select(['o.id as id', 'k.pinned_at as pinnedAt']).where('o.id', '=', orderId).executeTakeFirst()
       return row ? { id: row.id, pinned: row.pinnedAt !== null } : null
-    },
-
-    /**
-     * The merchant center's three sums, from the merchant's orders:
-     *
-     * - takings before today and today's (service time): paid orders, by the
-     *   day of payment;
-     * - the refund-promise amount still undecided: paid orders of
-     *   refund-promise materials whose takings are neither received nor
-     *   refunded yet. That money may still go back to the buyers, so it is
-     *   not takings until the merchant receives it.
-     *
-     * A refunded order (state 'refunded') never counts, nor does an order of a
-     * refund-promise material whose takings were refunded.
-     */
-    async merchantTakings(merchantId: number): Promise<MerchantTakings> {
-      const { start, end } = localDay(clock())
-      // The material's takings state: 0 nothing decided yet, 1 received, 2 refunded.
-      const undecided = sql`(m.is_refund = 1 and m.state_status = 0)`
-      const takings = sql`not (m.is_refund = 1 and m.state_status in (0, 2))`
-      const row = await db
-        .selectFrom('orders as o')
-        .innerJoin('materials as m', 'm.id', 'o.material_id')
-        .select([
-          sql<number>`coalesce(sum(case when ${takings} and o.paid_at < ${start} then o.amount_fen end), 0)`.as('beforeTodayFen'),
-          sql<number>`coalesce(sum(case when ${takings} and o.paid_at >= ${start} and o.paid_at < ${end} then o.amount_fen end), 0)`.as('todayFen'),
-          sql<number>`coalesce(sum(case when ${undecided} then o.amount_fen end), 0)`.as('undecidedRefundFen'),
-        ])
-        .where('o.merchant_id', '=', merchantId)
-        // Only paid orders: 'refunded' ones went back to the buyer, 'unpaid' ones were never paid.
-        .where('o.state', '=', 'paid')
-        .executeTakeFirstOrThrow()
-      return { beforeTodayFen: Number(row.beforeTodayFen), todayFen: Number(row.todayFen), undecidedRefundFen: Number(row.undecidedRefundFen) }
     },
 
     // ── a material's sales, for its merchant ──

@@ -2,13 +2,17 @@
  * The demo data of the merchant's desk, on top of the materials and
  * purchases: the second merchant's refund-promise material is judged red and
  * waits for its takings to be received or refunded; fans have opened
- * materials, so the detail's view list has rows; the received takings are in
- * the merchant's earnings; and the sandbox payment company remembers the
+ * materials, so the detail's view list has rows; every sale is in the
+ * ledger (settled where the material's refunds are over, reversed where it
+ * was refunded); and the sandbox payment company remembers the
  * demo payments, so a refund of a demo order goes through it like any other.
  */
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { refundsAreOver } from '../ledger/posting'
+import { splitSale } from '../ledger/split'
+import { createLedgerRepository } from '../repositories/ledger'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 
 const MINUTE_MS = 60 * 1000
@@ -31,7 +35,7 @@ export async function seedMerchantDesk(trx: Transaction<Database>, { now }: { no
   if (awaiting) await trx.updateTable('materials').set({ is_result: 1, is_public: 1, judged_at: now - 2 * HOUR_MS, updated_at: now }).where('id', '=', awaiting.id).execute()
 
   // Every buyer opened what it bought; the demo fan has looked at the first merchant's newest materials.
-  const orders = await trx.selectFrom('orders').innerJoin('materials', 'materials.id', 'orders.material_id').select(['orders.id', 'orders.fan_id', 'orders.material_id', 'orders.merchant_id', 'orders.channel', 'orders.amount_fen', 'orders.state', 'orders.provider_trade_no', 'orders.created_at', 'orders.paid_at', 'orders.refunded_at', 'materials.title', 'materials.state_status']).execute()
+  const orders = await trx.selectFrom('orders').innerJoin('materials', 'materials.id', 'orders.material_id').select(['orders.id', 'orders.fan_id', 'orders.material_id', 'orders.merchant_id', 'orders.channel', 'orders.amount_fen', 'orders.state', 'orders.provider_trade_no', 'orders.created_at', 'orders.paid_at', 'orders.refunded_at', 'materials.title', 'materials.state_status', 'materials.is_refund', 'materials.is_result']).execute()
   for (const order of orders) {
     await trx
       .insertInto('material_views')
@@ -45,10 +49,24 @@ export async function seedMerchantDesk(trx: Transaction<Database>, { now }: { no
     await trx.insertInto('material_views').values({ material_id: material.id, fan_id: demoFan.id, viewed_at: now - (i + 1) * 7 * MINUTE_MS }).execute()
   }
 
+  const ledger = createLedgerRepository(trx, () => now)
   for (const order of orders) {
-    // Received takings are the merchant's earnings.
-    if (order.state === 'paid' && order.state_status === 1) {
-      await trx.insertInto('merchant_earnings').values({ merchant_id: order.merchant_id, material_id: order.material_id, order_id: order.id, kind: 'takings', amount_fen: order.amount_fen, created_at: order.paid_at ?? now }).execute()
+    // Every sale is in the ledger; its money settled where the material's refunds are over (received, or judged without the promise).
+    if (order.state !== 'unpaid') {
+      const paidAt = order.paid_at ?? order.created_at
+      await ledger.postSale({
+        orderId: order.id,
+        merchantId: order.merchant_id,
+        buyerId: order.fan_id,
+        materialId: order.material_id,
+        promoterId: null,
+        refundPromise: order.is_refund === 1,
+        priceFen: order.amount_fen,
+        paidAt,
+        split: splitSale(order.amount_fen, 0, 0),
+      })
+      if (order.state === 'paid' && refundsAreOver(order)) await ledger.settle(order.id)
+      if (order.state === 'refunded') await ledger.reverse(order.id)
     }
     // Refunds that were made, as the service records them.
     if (order.state === 'refunded') {

@@ -106,7 +106,8 @@ describe('the demo data', () => {
     expect(await service.app.db.selectFrom('materials').select('id').execute()).toEqual(before)
 
     // One account of any kind is enough to keep the demo data out.
-    await service.app.db.deleteFrom('merchant_earnings').execute()
+    await service.app.db.deleteFrom('ledger_entries').execute()
+    await service.app.db.deleteFrom('ledger_transactions').execute()
     await service.app.db.deleteFrom('order_refunds').execute()
     await service.app.db.deleteFrom('orders').execute()
     await service.app.db.deleteFrom('materials').execute()

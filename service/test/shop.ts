@@ -5,6 +5,7 @@
  */
 import { expect, vi } from 'vitest'
 import type { NewMaterial, Order } from '../db/schema'
+import { recordSale } from '../ledger/posting'
 import { derivedKey, signFields } from '../providers/payment/signing'
 import { createSessionRepository, type Account } from '../repositories/sessions'
 import { startTestService, type TestService } from './helper'
@@ -173,7 +174,8 @@ export async function unrelate(service: TestService, { fanId, merchantId }: { fa
   const orders = db.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId)
   // What the merchant's desk keeps of an order goes with it.
   await db.deleteFrom('order_refunds').where('order_id', 'in', orders).execute()
-  await db.deleteFrom('merchant_earnings').where('order_id', 'in', orders).execute()
+  await db.deleteFrom('ledger_entries').where('transaction_id', 'in', db.selectFrom('ledger_transactions').select('id').where('order_id', 'in', orders)).execute()
+  await db.deleteFrom('ledger_transactions').where('order_id', 'in', orders).execute()
   await db.deleteFrom('orders').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).execute()
 }
 
@@ -187,7 +189,7 @@ export interface PaidOrderFields {
   amountFen?: number
 }
 
-/** An order recorded as the payment settled it (paid, or paid and refunded), without the payment steps. */
+/** An order recorded as the payment settled it (paid, or paid and refunded, with its ledger entries), without the payment steps. */
 export async function addPaidOrder(service: TestService, { fanId, merchantId, materialId, paidAt = Date.now(), state = 'paid', amountFen = 1880 }: PaidOrderFields): Promise<bigint> {
   const method = await service.app.db.selectFrom('payment_methods').select('id').where('channel', '=', 'wx_app').executeTakeFirstOrThrow()
   const id = service.app.ids.next()
@@ -209,6 +211,13 @@ export async function addPaidOrder(service: TestService, { fanId, merchantId, ma
       refunded_at: state === 'refunded' ? paidAt + 60_000 : null,
     })
     .execute()
+  // Its money in the ledger, as the settlement and a refund write it.
+  if (state !== 'unpaid') {
+    await service.app.repos.transaction(async (trx) => {
+      await recordSale(trx, { id, fan_id: fanId, merchant_id: merchantId, material_id: materialId, amount_fen: amountFen }, { paidAt, feeBasisPoints: service.settings.platformFeeBasisPoints })
+      if (state === 'refunded') await trx.ledger.reverse(id)
+    })
+  }
   return id
 }
 

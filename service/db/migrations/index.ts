@@ -17,6 +17,7 @@ import * as lifecycle from './010_lifecycle'
 import * as partners from './011_partners'
 import * as reach from './012_reach'
 import * as desk from './013_desk'
+import * as ledger from './014_ledger'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '011_partners': partners,
   '012_reach': reach,
   '013_desk': desk,
+  '014_ledger': ledger,
 }

@@ -1,6 +1,6 @@
 /**
  * The merchants a fan follows: "v1/fans/user_list", "v1/fans/add" (follow
- * and read it now), "v1/fans/default" (read another followed merchant now)
+ * and read it now; with "parent_id", through a promoter's invitation), "v1/fans/default" (read another followed merchant now)
  * and "v1/fans/delete" (unfollow; when it was the one read now, another
  * followed merchant takes its place, or none). Each write answers the
  * merchant the fan reads afterwards.
@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
 import { takeAction } from '../../lib/actionLimits'
+import { acceptInvitation } from '../../promotion/invitations'
 import { paged, readPaging } from '../paging'
 import { route } from '../route'
 
@@ -45,6 +46,8 @@ export default async function followRoutes(app: FastifyInstance): Promise<void> 
     auth: 'fan',
     handler: async ({ params, account }) => {
       const merchantId = params.int('business_id', { min: 1 })
+      // The promoter of an invitation link (../../promotion/invitations.ts); 0: none.
+      const parentId = params.optionalInt('parent_id', 0, { min: 0 })
       if (!(await app.repos.accounts.exists({ kind: 'merchant', id: merchantId }))) throw fail(TEXTS.unknownMerchant)
       const { following: already } = await follows.relation(account.id, merchantId)
       // Following again only makes the merchant the one read now: no change to its fans.
@@ -54,6 +57,7 @@ export default async function followRoutes(app: FastifyInstance): Promise<void> 
         await takeAction(app.limits, 'follow-change', account)
         if ((await follows.countFollowed(account.id)) >= MAX_FOLLOWS) throw fail(TEXTS.tooManyFollows)
       }
+      if (parentId > 0 && !already) await acceptInvitation(app.repos, { fanId: account.id, merchantId, parentId })
       await follows.followAndRead(account.id, merchantId)
       return { business_id: merchantId }
     },

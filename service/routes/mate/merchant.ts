@@ -101,9 +101,9 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const material = await own(account.id, params.id('material_id'))
       const { size, offset } = readPaging(params)
       const { items, count } = await repos.orders.paidPage(material.id, offset, size)
-      const buyers = await repos.accounts.fanProfiles(items.map((order) => order.fan_id))
+      const [buyers, shares] = await Promise.all([repos.accounts.fanProfiles(items.map((order) => order.fan_id)), repos.ledger.merchantShares(items.map((order) => order.id))])
       return paged(
-        items.map((order) => purchaseEntry(order, buyers.get(order.fan_id), (stored) => request.pictureUrl(stored))),
+        items.map((order) => purchaseEntry(order, buyers.get(order.fan_id), (stored) => request.pictureUrl(stored), shares.get(order.id))),
         count,
         size,
       )

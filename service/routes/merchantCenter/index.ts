@@ -1,10 +1,12 @@
 /**
  * The merchant center's figures: "v1/business/static" (takings before today,
- * today's, and the refund-promise amount still undecided, in yuan),
- * "v1/fans/count" and "v1/message" (the newest platform message). Its
- * complaint count, "v1/report/count", is the complaints' own (../report).
+ * today's, and the refund-promise amount still undecided, in yuan, summed
+ * over the ledger by the China day of the sale), "v1/fans/count" and
+ * "v1/message" (the newest platform message). Its complaint count,
+ * "v1/report/count", is the complaints' own (../report).
  */
 import type { FastifyInstance } from 'fastify'
+import { chinaDay } from '../../lib/chinaTime'
 import { fenToYuan } from '../../lib/money'
 import { formatTime } from '../../lib/time'
 import { route } from '../route'
@@ -14,7 +16,7 @@ export default async function merchantCenterRoutes(app: FastifyInstance): Promis
     method: 'get',
     auth: 'merchant',
     handler: async ({ account }) => {
-      const takings = await app.repos.orders.merchantTakings(account.id)
+      const takings = await app.repos.ledger.merchantTakings(account.id, chinaDay(app.clock()))
       return { total: fenToYuan(takings.beforeTodayFen), today: fenToYuan(takings.todayFen), refund: fenToYuan(takings.undecidedRefundFen) }
     },
   })

@@ -7,9 +7,9 @@ import merchantCenterRoutes from '.'
 const MINUTE_MS = 60 * 1000
 
 describe('v1/business/static', () => {
-  it('sums the takings before today and today’s by the day of payment, and the undecided refund promises apart', async () => {
-    // 00:20 service time: an order paid 30 minutes ago was paid yesterday.
-    const midnight = new Date(2026, 5, 2, 0, 0, 0).getTime()
+  it('sums the takings before today and today’s by the China day of payment, and the undecided refund promises apart', async () => {
+    // 00:20 China time (whatever the machine's zone): an order paid 30 minutes ago was paid yesterday.
+    const midnight = Date.UTC(2026, 5, 2, 0, 0, 0) - 8 * 60 * MINUTE_MS
     let now = midnight + 20 * MINUTE_MS
     const service = await startBareService(
       (app) => {

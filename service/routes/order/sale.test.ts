@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OrderState } from '../../db/schema'
 import { startTestService, type TestService } from '../../test/helper'
 import { newMerchantWithSession } from '../../test/merchantDesk'
-import { addMaterial, enableAllMethods, newFan } from '../../test/shop'
+import { addMaterial, addPaidOrder, enableAllMethods, newFan } from '../../test/shop'
 
 interface Row {
   material_id: bigint
@@ -12,29 +12,11 @@ interface Row {
   payment: number
 }
 
-/** A paid (or refunded) order of the material at a fixed payment time. */
+/** A paid (or refunded) order of the material at a fixed payment time, with its money in the ledger. */
 async function orderAt(service: TestService, merchantId: number, materialId: bigint, paidAt: string, { amountFen = 1880, state = 'paid' as OrderState } = {}) {
-  const methods = await enableAllMethods(service)
+  await enableAllMethods(service)
   const fan = await newFan(service)
-  const paid = Date.parse(paidAt)
-  await service.app.db
-    .insertInto('orders')
-    .values({
-      id: service.app.ids.next(),
-      fan_id: fan.id,
-      merchant_id: merchantId,
-      material_id: materialId,
-      payment_method_id: methods.wx_app,
-      channel: 'wx_app',
-      amount_fen: amountFen,
-      state,
-      provider_trade_no: `T${service.app.ids.next()}`,
-      created_at: paid - 1000,
-      prepared_at: paid - 500,
-      paid_at: paid,
-      refunded_at: state === 'refunded' ? paid + 1000 : null,
-    })
-    .execute()
+  await addPaidOrder(service, { fanId: fan.id, merchantId, materialId, paidAt: Date.parse(paidAt), state, amountFen })
 }
 
 async function ranking(service: TestService, token: string, star: string, end: string, paging: Record<string, number> = {}) {
@@ -93,6 +75,8 @@ describe('v1/order/sale', () => {
       ['退款多', 1, 18.8],
     ])
     expect(reply.data.total).toBe(1)
+    // The ledger agrees: the refunded sales net to nothing in the day's takings.
+    expect(await service.app.repos.ledger.merchantDay(merchant.id, '2026-12-24')).toEqual({ amountFen: 19800 + 200 + 1880, sales: 8, refunds: 3, refundedFen: 3 * 1880 })
 
     const paged = await ranking(service, merchant.token, '2026-12-24', '2026-12-24', { page: 2, size: 2 })
     expect(paged.data).toMatchObject({ total: 2, itemList: [{ title: '退款多' }] })

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Judgement } from '../../db/schema'
-import { formatChinaDay, formatChinaTime } from '../../reach/chinaDays'
+import { chinaDay, formatChinaTime } from '../../lib/chinaTime'
 import { RECORD_CODE, RECORD_PREFIX } from '../../reach/recordCharts'
 import { PROOF_PREFIX } from '../proof'
 import type { RecordMaterial, RecordTotals } from '../../repositories/materials'
@@ -60,7 +60,7 @@ export interface RecordPage {
 export function renderRecordPage({ code, merchantName, createdAt, items, materials, totals }: RecordPage): string {
   const shownRed = items.filter((item) => item.judgement === 1).length
   const span =
-    totals.firstPublishedAt === null || totals.lastPublishedAt === null ? '—' : `${formatChinaDay(totals.firstPublishedAt)} 至 ${formatChinaDay(totals.lastPublishedAt)}`
+    totals.firstPublishedAt === null || totals.lastPublishedAt === null ? '—' : `${chinaDay(totals.firstPublishedAt)} 至 ${chinaDay(totals.lastPublishedAt)}`
   const name = escapeHtml(merchantName)
   const body = `
 <h1>${name} 的战绩记录</h1>
