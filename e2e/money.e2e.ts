@@ -59,11 +59,14 @@ async function buy(page: Page, title: string, price: string): Promise<void> {
   await expect(page.getByText('付费解锁可见')).toBeHidden()
 }
 
+/** The page of that route: the pages below it stay in the document. */
+const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const yuan = (value: number) => `￥${value.toFixed(2)}`
-const moneyText = (text: string | null) => (text ?? '').replace(/\s/g, '')
+/** A BriselMoney's text as it reads ("￥20.30"), spaces between its parts allowed. */
+const money = (text: string) => new RegExp(`^\\s*${[...text].map((char) => char.replace(/[.$]/, '\\$&')).join('\\s*')}\\s*$`)
 
 test('a promoter invites a fan who buys; the merchant sets the share, judges red and receives; both earnings pages match the ledger', async ({ browser, stoppable: service }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(120_000)
   const at = (route: string) => `${service.url}#/${route}`
 
   // ── the promoter: the demo fan, given its identity and card first ─────────
@@ -144,29 +147,37 @@ test('a promoter invites a fan who buys; the merchant sets the share, judges red
   const sale = merchantSales.data.itemList.find((row) => row.nickname === invitedName)!
   expect(sale).toMatchObject({ parent_name: DEMO_FAN.name, parent_money: commission.parent_money, tuiguang_price: Number(MATERIAL.price) })
   const merchantFigures = await ask<{ amount: number; count: number }>(service, merchantToken, 'get', 'v1/income/business_static', { day })
+  const lifetime = await ask<number>(service, promoterToken, 'get', 'v1/income/user_static')
+  expect(lifetime.data).toBe(commission.parent_money)
 
   // ── the promoter's earnings page shows the commission on that day ─────────
   await promoter.goto(at('UserPackage/member/member'))
   await promoter.getByRole('button', { name: /我的佣金/ }).click()
   await expect(promoter).toHaveURL(/#\/UserPackage\/commission\/commission$/)
-  await expect(promoter.locator('.brisel_top')).toContainText(`￥${promoterDays.data.itemList[0].parent_money}`)
-  const dayRow = promoter.getByRole('button', { name: new RegExp(`^${day}`) })
-  expect(moneyText(await dayRow.locator('.brisel_money').textContent())).toBe(yuan(commission.parent_money))
+  const earnings = onPage(promoter, 'UserPackage/commission/commission')
+  await expect(earnings.locator('.brisel_top')).toContainText(`￥${lifetime.data}`)
+  const dayRow = earnings.getByRole('button', { name: new RegExp(`^${day}`) })
+  await expect(dayRow.locator('.brisel_money')).toHaveText(money(yuan(commission.parent_money)))
   await dayRow.click()
-  const promoterCard = promoter.locator('.brisel_income').filter({ hasText: invitedName })
+  const promoterCard = onPage(promoter, 'UserPackage/commissionDetail/commissionDetail').locator('.brisel_income').filter({ hasText: invitedName })
   await expect(promoterCard).toContainText(MATERIAL.title)
-  expect(moneyText(await promoterCard.locator('.brisel_money').textContent())).toBe(yuan(commission.parent_money))
+  await expect(promoterCard.locator('.brisel_money')).toHaveText(money(yuan(commission.parent_money)))
 
   // ── the merchant's income page shows the sale ─────────────────────────────
   await merchant.goto(at('BusinessPackage/member/member'))
+  // The center may greet with the platform's message first.
+  const message = merchant.getByRole('dialog', { name: '平台消息提醒' })
+  if (await message.waitFor({ timeout: 2_000 }).then(() => true, () => false)) await message.getByRole('button', { name: '我已知晓' }).click()
   await merchant.getByRole('button', { name: '我的收益' }).click()
   await expect(merchant).toHaveURL(/#\/BusinessPackage\/commission\/commission$/)
-  await merchant.getByRole('button', { name: new RegExp(`^${day}`) }).click()
+  await onPage(merchant, 'BusinessPackage/commission/commission').getByRole('button', { name: new RegExp(`^${day}`) }).click()
   await expect(merchant).toHaveURL(new RegExp(`#/BusinessPackage/income/income\\?day=${day}$`))
-  expect(moneyText(await merchant.locator('.takings_day_page__head .brisel_money').textContent())).toBe(yuan(merchantFigures.data.amount))
-  const saleCard = merchant.locator('.brisel_income_business').filter({ hasText: invitedName })
+  const takings = onPage(merchant, 'BusinessPackage/income/income')
+  await expect(takings.locator('.brisel_income_business')).not.toHaveCount(0)
+  await expect(takings.locator('.takings_day_page__head .brisel_money')).toHaveText(money(yuan(merchantFigures.data.amount)))
+  const saleCard = takings.locator('.brisel_income_business').filter({ hasText: invitedName })
   await expect(saleCard).toContainText(`${DEMO_FAN.name} : ￥${commission.parent_money}`)
-  expect(moneyText(await saleCard.locator('.brisel_money').textContent())).toBe(yuan(sale.tuiguang_price))
+  await expect(saleCard.locator('.brisel_money')).toHaveText(money(yuan(sale.tuiguang_price)))
 
   await promoterContext.close()
   await invitedContext.close()
