@@ -24,7 +24,7 @@ const C = 'custom'
 // prettier-ignore
 const rows = [
   ['pages/index/index', '', C, true, 0, ['business_id']],
-  ['pages/download/download', '前往', P, false, null, []],
+  ['pages/download/download', '前往', P, false, null, ['business_id', 'parent_id']],
   ['pages/login/login', '', C, false, null, []],
   ['pages/proxy/proxy', '隐私政策', P, false, null, []],
   ['pages/protocol/protocol', '用户协议', P, false, null, []],
@@ -65,7 +65,7 @@ const rows = [
   ['BusinessPackage/affiliation/affiliation', '商家挂靠', P, true, null, []],
   ['BusinessPackage/record/record', '我的战绩', P, false, null, []],
   ['BusinessPackage/info/info', '资料详情', P, true, null, ['material_id', 'title']],
-  ['BusinessPackage/fans/fans', '我的粉丝', P, true, null, []],
+  ['BusinessPackage/fans/fans', '我的粉丝', P, true, null, ['count']],
   ['BusinessPackage/income/income', '日收益', P, true, null, ['day']],
   ['BusinessPackage/open/open', '一键公开', P, true, null, []],
   ['BusinessPackage/report/report', '我的投诉', P, true, null, []],
@@ -133,6 +133,15 @@ const BUILT: { readonly [R in PagePath]?: PageLoader } = {
   'UserPackage/reportAdd/reportAdd': () => import('./UserPackage/reportAdd/reportAdd.vue'),
   'BusinessPackage/report/report': () => import('./BusinessPackage/report/report.vue'),
   'pages/customer/customer': () => import('./pages/customer/customer.vue'),
+  'BusinessPackage/promote/promote': () => import('./BusinessPackage/promote/promote.vue'),
+  'BusinessPackage/order/order': () => import('./BusinessPackage/order/order.vue'),
+  'BusinessPackage/commission/commission': () => import('./BusinessPackage/commission/commission.vue'),
+  'BusinessPackage/income/income': () => import('./BusinessPackage/income/income.vue'),
+  'BusinessPackage/fans/fans': () => import('./BusinessPackage/fans/fans.vue'),
+  'UserPackage/commission/commission': () => import('./UserPackage/commission/commission.vue'),
+  'UserPackage/commissionDetail/commissionDetail': () => import('./UserPackage/commissionDetail/commissionDetail.vue'),
+  'UserPackage/code/code': () => import('./UserPackage/code/code.vue'),
+  'UserPackage/invite/invite': () => import('./UserPackage/invite/invite.vue'),
 }
 
 export interface PageDef {

@@ -2,23 +2,8 @@ import type { Page } from '@playwright/test'
 import { DEMO_MERCHANTS } from '../service/seed/accounts'
 import { createMerchant, expect, signIn, stored, test, type Service } from './fixtures'
 import { tickConsent } from './helpers/consent'
+import { idNumber, luhnCard } from './helpers/identity'
 import { letResendIntervalPass, smsCodeFrom } from './helpers/sms'
-
-/** An 18-character ID number with the right check character (ISO 7064 MOD 11-2) for a region, a birth date and a sequence. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-
-/** A card number whose last digit passes the Luhn check. */
-function luhnCard(payload: string): string {
-  const sum = [...payload].reverse().reduce((total, char, i) => {
-    const digit = Number(char) * (i % 2 === 0 ? 2 : 1)
-    return total + (digit > 9 ? digit - 9 : digit)
-  }, 0)
-  return payload + String((10 - (sum % 10)) % 10)
-}
 
 /** One of several fields with the same placeholder: the one on the page showing now (pages below stay in the document). */
 const shown = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true })

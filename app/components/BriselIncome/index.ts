@@ -1,0 +1,1 @@
+export { default as BriselIncome } from './BriselIncome.vue'

@@ -1,0 +1,1 @@
+export { default as BriselIncomeBusiness } from './BriselIncomeBusiness.vue'

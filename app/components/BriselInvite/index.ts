@@ -1,0 +1,1 @@
+export { default as BriselInvite } from './BriselInvite.vue'

@@ -1,0 +1,1 @@
+export { default as BriselPromote } from './BriselPromote.vue'

@@ -1,0 +1,1 @@
+export { default as BriselPromoteUser } from './BriselPromoteUser.vue'
