@@ -89,6 +89,24 @@ async function accountId(service: Service, role: 'fan' | 'merchant', phone: stri
   }
 }
 
+/** The ids of a demo merchant's own materials in the worker's database, newest first. */
+async function materialIds(service: Service, phone: string): Promise<string[]> {
+  const { openDatabase } = await import('../service/db/database')
+  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  try {
+    const rows = await db
+      .selectFrom('materials')
+      .innerJoin('merchants', 'merchants.id', 'materials.merchant_id')
+      .select('materials.id')
+      .where('merchants.phone', '=', phone)
+      .orderBy('materials.id', 'desc')
+      .execute()
+    return rows.map((row) => String(row.id))
+  } finally {
+    await db.destroy()
+  }
+}
+
 interface Audited {
   name: string
   role: 'fan' | 'merchant' | null
@@ -99,6 +117,19 @@ interface Audited {
 const visit = (route: string, ready: (page: Page) => Promise<void>) => async (page: Page) => {
   await page.goto(`/#/${route}`)
   await ready(page)
+}
+
+/** The page has drawn its content and answered its first load: its main landmark is shown and nothing is loading. */
+const settled = async (page: Page) => {
+  await expect(page.locator('main:visible')).toHaveCount(1)
+  await expect(page.locator('h1:visible')).toHaveCount(1)
+  await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
+}
+
+/** A merchant page about the demo merchant's newest material. */
+const onMaterial = (route: string, extra: (id: string) => string, ready: (page: Page) => Promise<void>) => async (page: Page, service: Service) => {
+  const [id] = await materialIds(service, MERCHANT.phone)
+  await visit(`${route}?material_id=${id}${extra(id)}`, ready)(page)
 }
 
 const placeholder = (text: string) => async (page: Page) => expect(page.getByPlaceholder(text)).toBeVisible()
@@ -185,6 +216,35 @@ const PAGES: Audited[] = [
       await expect(page.locator('.realname_page__content')).toBeVisible()
     }),
   },
+  { name: 'cooperation agreement', role: 'fan', reach: visit('pages/agreement/agreement', documentShown) },
+  { name: 'download', role: null, reach: visit('pages/download/download', settled) },
+  { name: 'customer service', role: 'fan', reach: visit('pages/customer/customer', settled) },
+  { name: 'merchant application', role: 'fan', reach: visit('UserPackage/apply/apply', settled) },
+  { name: 'complaints', role: 'fan', reach: visit('UserPackage/report/report', settled) },
+  { name: 'new complaint', role: 'fan', reach: visit('UserPackage/reportAdd/reportAdd', settled) },
+  { name: 'new material from an existing one', role: 'merchant', reach: onMaterial('BusinessPackage/new/new', () => '', settled) },
+  { name: 'material editing', role: 'merchant', reach: onMaterial('BusinessPackage/edit/edit', () => '', settled) },
+  { name: 'material append', role: 'merchant', reach: onMaterial('BusinessPackage/append/append', () => '&index=0', settled) },
+  { name: 'material info', role: 'merchant', reach: onMaterial('BusinessPackage/info/info', () => '', settled) },
+  { name: 'one-click public', role: 'merchant', reach: visit('BusinessPackage/open/open', settled) },
+  { name: 'record', role: 'merchant', reach: visit('BusinessPackage/record/record', settled) },
+  {
+    name: 'record card',
+    role: 'merchant',
+    reach: async (page, service) => {
+      const ids = (await materialIds(service, MERCHANT.phone)).slice(0, 3)
+      await visit(`BusinessPackage/recordCode/recordCode?ids=${ids.join(',')}`, settled)(page)
+    },
+  },
+  { name: 'sales rank', role: 'merchant', reach: visit('BusinessPackage/rank/rank', settled) },
+  { name: 'merchant homepage', role: 'merchant', reach: visit('BusinessPackage/homepage/homepage', settled) },
+  { name: 'homepage code', role: 'merchant', reach: visit('BusinessPackage/code/code', settled) },
+  { name: 'affiliation', role: 'merchant', reach: visit('BusinessPackage/affiliation/affiliation', settled) },
+  { name: 'affiliation requests', role: 'merchant', reach: visit('BusinessPackage/affiliationList/affiliationList', settled) },
+  { name: 'new affiliation', role: 'merchant', reach: visit('BusinessPackage/affiliationAdd/affiliationAdd', settled) },
+  { name: 'attached merchants', role: 'merchant', reach: visit('BusinessPackage/sync/sync', settled) },
+  { name: 'merchant switch', role: 'merchant', reach: visit('BusinessPackage/business/business', settled) },
+  { name: 'merchant complaints', role: 'merchant', reach: visit('BusinessPackage/report/report', settled) },
 ]
 
 /** What every page has besides: one main landmark and one level-1 heading shown, the document titled after it. */

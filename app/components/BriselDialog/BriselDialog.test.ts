@@ -27,6 +27,12 @@ function mountDialog(props: Record<string, unknown> = {}) {
   return { wrapper, raised, buttons, single }
 }
 
+/** Puts back a measurement the test replaced on the element prototype (or removes the stand-in). */
+function restore(name: 'scrollHeight' | 'clientHeight', original: PropertyDescriptor | undefined): void {
+  if (original) Object.defineProperty(HTMLElement.prototype, name, original)
+  else Reflect.deleteProperty(HTMLElement.prototype, name)
+}
+
 describe('BriselDialog', () => {
   it('is a labelled modal dialog with the default title and the page content, shown only while isDialog', async () => {
     const { wrapper } = mountDialog()
@@ -90,5 +96,31 @@ describe('BriselDialog', () => {
   it('rests on the bottom edge across the width for any status but 1', () => {
     const { wrapper } = mountDialog({ status: 2 })
     expect(wrapper.get('[role="dialog"]').classes()).toContain('brisel_dialog__card--bottom')
+  })
+
+  it.each([
+    ['a content area that scrolls joins the Tab order as a region named by the title', 600, true],
+    ['a short one stays out of it', 100, false],
+  ])('%s', async (_case, contentHeight, scrolls) => {
+    const scrollHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight')
+    const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => contentHeight })
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 230 })
+    try {
+      const { wrapper } = mountDialog({ title: '《商家入驻须知》' })
+      await wrapper.vm.$nextTick()
+      const body = wrapper.get('.brisel_dialog__body')
+      if (scrolls) {
+        expect(body.attributes('tabindex')).toBe('0')
+        expect(body.attributes('role')).toBe('region')
+        expect(wrapper.get(`#${body.attributes('aria-labelledby')}`).text()).toBe('《商家入驻须知》')
+      } else {
+        expect(body.attributes('tabindex')).toBeUndefined()
+        expect(body.attributes('role')).toBeUndefined()
+      }
+    } finally {
+      restore('scrollHeight', scrollHeight)
+      restore('clientHeight', clientHeight)
+    }
   })
 })

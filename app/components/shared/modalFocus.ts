@@ -31,6 +31,9 @@ function hiddenWithin(element: HTMLElement, panel: HTMLElement): boolean {
 }
 
 /** The controls inside `panel` that Tab stops at, in document order; hidden ones left out. */
+/** Marks a layer's scrolling content area: in the Tab order, but not where the focus lands when the layer opens. */
+export const SCROLL_AREA = 'data-scroll-area'
+
 export function focusableIn(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !hiddenWithin(element, panel))
 }
@@ -58,7 +61,9 @@ export function useModalFocus(isOpen: () => boolean, panel: Ref<HTMLElement | nu
         await nextTick()
         const element = panel.value
         if (!element || element.contains(platform().ui.focused())) return
-        const first = focusableIn(element)[0]
+        // The first control, not a scrolling text area that a person reaches with Shift+Tab.
+        const focusable = focusableIn(element)
+        const first = focusable.find((candidate) => !candidate.hasAttribute(SCROLL_AREA)) ?? focusable[0]
         ;(first ?? element).focus({ preventScroll: true })
       } else if (!open && was) {
         giveBack()
