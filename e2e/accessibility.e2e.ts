@@ -245,6 +245,11 @@ const PAGES: Audited[] = [
   { name: 'attached merchants', role: 'merchant', reach: visit('BusinessPackage/sync/sync', settled) },
   { name: 'merchant switch', role: 'merchant', reach: visit('BusinessPackage/business/business', settled) },
   { name: 'merchant complaints', role: 'merchant', reach: visit('BusinessPackage/report/report', settled) },
+  { name: 'promoters', role: 'merchant', reach: visit('BusinessPackage/promote/promote', settled) },
+  { name: 'takings by day', role: 'merchant', reach: visit('BusinessPackage/commission/commission', settled) },
+  { name: 'fan management', role: 'merchant', reach: visit('BusinessPackage/fans/fans', settled) },
+  { name: 'commission by day', role: 'fan', reach: visit('UserPackage/commission/commission', settled) },
+  { name: 'invitations', role: 'fan', reach: visit('UserPackage/invite/invite', settled) },
 ]
 
 /** What every page has besides: one main landmark and one level-1 heading shown, the document titled after it. */
