@@ -1,14 +1,16 @@
 /**
- * The service tests a second time on PostgreSQL: `PELORIN_TEST_DATABASE_URL`
- * names a database the tests may fill (each test service makes and drops a
- * schema of its own). Unset, nothing runs (`.ci/run` sets it up and sets it).
+ * The service tests a second time on PostgreSQL: `PELORIN_PG_TEST_URL` names a
+ * database the tests may fill (each test service makes and drops a schema of
+ * its own). Unset, nothing runs (`.ci/run` sets a database up and sets it).
+ * Only this run hands it on to the tests (as `PELORIN_TEST_DATABASE_URL`), so
+ * the first run of the service tests stays on SQLite.
  */
 import { spawnSync } from 'node:child_process'
 
-const url = process.env.PELORIN_TEST_DATABASE_URL
+const url = process.env.PELORIN_PG_TEST_URL
 if (!url) {
-  console.log('test:pg skipped: PELORIN_TEST_DATABASE_URL is not set (see docs/architecture.md, "PostgreSQL")')
+  console.log('test:pg skipped: PELORIN_PG_TEST_URL is not set (see docs/architecture.md, "PostgreSQL")')
   process.exit(0)
 }
-const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...process.argv.slice(2)], { stdio: 'inherit', env: process.env })
+const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, PELORIN_TEST_DATABASE_URL: url } })
 process.exit(run.status ?? 1)
