@@ -2,10 +2,12 @@
  * One side's conversation list over the IM connection: opening the
  * connection and asking for page 1 on every show, asking again once the
  * connection is back after a drop (messages that came meanwhile reached
- * nobody here), pull-down and paging, and the unread badge.
+ * nobody here), pull-down and paging, the unread badge, and the side's
+ * conversation events ("updateUser" for a fan, "updateBusiness" for a
+ * merchant) applied to the rows while that role is signed in.
  *
- *   const conversations = useConversationList<FanConversation>({ side: 'fan', calls })
- *   onPullDownRefresh(() => void conversations.reload())
+ *   const { list, badge, reload } = useConversationList({ side: 'fan', calls })
+ *   <BriselRetry … @retry="reload()" />
  *
  * The merchant's list keeps its end marker on a pull-down and hides the
  * platform's loading indicator after every answer and when the page goes
@@ -13,10 +15,12 @@
  */
 import { computed, watch, type ComputedRef } from 'vue'
 import { platform } from '../platform'
-import { onHide, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../navigator'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../navigator'
+import { on } from '../events'
 import { ensureImConnected, useIm, type Side } from '../brisel/im'
-import { unreadSum } from '../brisel/conversations'
-import type { ConversationRecord } from '../../contract/im'
+import { storedRole } from '../brisel/session'
+import { applyConversation, unreadSum } from '../brisel/conversations'
+import type { ConversationRecord, FanConversation, MerchantConversation } from '../../contract/im'
 import { usePagedList, type PagedList } from './usePagedList'
 import type { PageCalls } from './usePageCalls'
 
@@ -35,14 +39,12 @@ export interface ConversationList<Row> {
   reload(): Promise<void>
 }
 
-export function useConversationList<Row extends ConversationRecord>({ side, calls, hidesLoading = false }: ConversationListOptions): ConversationList<Row> {
+export function useConversationList(options: ConversationListOptions & { side: 'fan' }): ConversationList<FanConversation>
+export function useConversationList(options: ConversationListOptions & { side: 'merchant' }): ConversationList<MerchantConversation>
+export function useConversationList({ side, calls, hidesLoading = false }: ConversationListOptions): ConversationList<ConversationRecord> {
   const im = useIm()
-  const list = usePagedList({
-    path: 'v1/group/list',
-    calls,
-    refreshClearsEnd: !hidesLoading,
-    map: (item: ConversationRecord) => item as Row,
-  })
+  const list = usePagedList({ path: 'v1/group/list', calls, refreshClearsEnd: !hidesLoading })
+  const rows = list.list
   const badge = computed(() => unreadSum(list.list.value))
   const quiet = (): void => {
     if (hidesLoading) platform().ui.hideLoading()
@@ -58,6 +60,18 @@ export function useConversationList<Row extends ConversationRecord>({ side, call
     await list.refresh()
     quiet()
   }
+
+  onLoad(() => {
+    if (side === 'fan') {
+      on('updateUser', (record) => {
+        if (storedRole() === 1) rows.value = applyConversation(rows.value as FanConversation[], record, 'business_id')
+      })
+    } else {
+      on('updateBusiness', (record) => {
+        if (storedRole() === 2) rows.value = applyConversation(rows.value as MerchantConversation[], record, 'user_id')
+      })
+    }
+  })
 
   let shown = false
   onShow(() => {
