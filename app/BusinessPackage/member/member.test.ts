@@ -3,6 +3,7 @@ import { back, navigatorState, open, startPullDownRefresh, switchTab } from '../
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { askedPaths, button, tap, toastTexts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
+import { expectOpens, signInMerchant } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 
 let fake: FakePlatform
@@ -11,9 +12,7 @@ const PAGE = '[data-route="BusinessPackage/member/member"]'
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
-  fake.storage.set('member', { id: 3, username: '星河说料', avatar: '', mobile: '13900000001' })
+  signInMerchant(fake)
   fake.route('v1/business/static', ok({ total: 100, today: 20.5, refund: 58 }))
   fake.route('v1/fans/count', ok(12))
   fake.route('v1/message', ok(null))
@@ -151,15 +150,10 @@ describe('the merchant center', () => {
     [8, 'BusinessPackage/report/report'],
     [9, 'BusinessPackage/business/business'],
   ] as const)('entry %i opens %s', async (index, route) => {
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(document.querySelectorAll(`${PAGE} .brisel_item__entry`)[index])
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 
   it.each([
@@ -168,14 +162,9 @@ describe('the merchant center', () => {
     ['the floating "客服"', '.brisel_fiexd', 'pages/customer/customer'],
     ['the settings icon', '[aria-label="设置"]', 'pages/setting/setting'],
   ] as const)('%s opens %s', async (_, selector, route) => {
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(document.querySelector(`${PAGE} ${selector}`))
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 })

@@ -3,6 +3,7 @@ import { navigatorState, open, back, switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { button, tap, toastTexts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
+import { expectOpens, signInFan } from '../../../tests/helpers/session'
 import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { fanMember, merchantRecord } from '../../../tests/helpers/records'
 import { resetIm, useIm } from '../../brisel/im'
@@ -16,8 +17,7 @@ beforeEach(() => {
   fake = useFakePlatform()
   initSystem(fake.system.info(), { baseUrl: 'http://service.test/', imUrl: 'ws://service.test/im' })
   resetIm()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 1)
+  signInFan(fake)
   fake.route('v1/msg/unread', ok(2))
   fake.route('v1/business/info', (req) => ok(merchantRecord({ id: Number(req.params.business_id), username: `商家${req.params.business_id}` })))
 })
@@ -107,15 +107,10 @@ describe('the fan center', () => {
     ['我的邀请', 'UserPackage/invite/invite'],
   ] as const)('a fan with all three set up: "%s" opens %s', async (title, route) => {
     fake.route('v1/user/status', ok({ isAuth: 1, isTel: 1, isAccount: 1 }))
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(tile(title))
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 
   it.each([
@@ -124,27 +119,17 @@ describe('the fan center', () => {
     [2, 'UserPackage/report/report'],
     [3, 'pages/customer/customer'],
   ] as const)('service entry %i opens %s', async (index, route) => {
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(document.querySelectorAll(`${PAGE} .brisel_item__entry`)[index])
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 
   it('the settings icon opens settings', async () => {
-    const restore = stubPages(['pages/setting/setting'])
-    try {
+    await expectOpens('pages/setting/setting', async () => {
       await openCenter()
       await tap(document.querySelector(`${PAGE} [aria-label="设置"]`))
-      await settle()
-      expect(top().path).toBe('pages/setting/setting')
-    } finally {
-      restore()
-    }
+    })
   })
 
   it('the consult box connects the IM connection as this fan and opens the chat with the merchant', async () => {
