@@ -4,7 +4,7 @@
  * from, and the checks a page test makes of where the app went and what it sent.
  */
 import { expect } from 'vitest'
-import { navigatorState, open } from '../../app/navigator'
+import { navigatorState, open, type RouteText } from '../../app/navigator'
 import type { PagePath } from '../../app/registry'
 import type { FakePlatform, RecordedRequest } from '../../app/platform/fake'
 import { mountApp, settle } from './app'
@@ -13,11 +13,11 @@ import { stubPages } from './pages'
 /** The demo merchant as its session record holds it. */
 export const SIGNED_IN_MERCHANT = { id: 3, username: '星河说料', avatar: '', mobile: '13900000001' }
 
-/** A merchant's session: token, role 2 and its member record. */
-export function signInMerchant(fake: FakePlatform, member: object = SIGNED_IN_MERCHANT): void {
+/** A merchant's session: token, role 2 and its member record (none with null). */
+export function signInMerchant(fake: FakePlatform, member: object | null = SIGNED_IN_MERCHANT): void {
   fake.storage.set('token', 't')
   fake.storage.set('type', 2)
-  fake.storage.set('member', member)
+  if (member) fake.storage.set('member', member)
 }
 
 /** A fan's session: token and role 1, with its member record and its current merchant where the test needs them. */
@@ -29,10 +29,10 @@ export function signInFan(fake: FakePlatform, { member, businessId }: { member?:
 }
 
 /** Mounts the app and opens `route` over `under`, as a user comes to it; then lets the loads settle. */
-export async function openOver(fake: FakePlatform, under: PagePath, route: PagePath, rounds = 6): Promise<void> {
+export async function openOver(fake: FakePlatform, under: RouteText, route: RouteText, rounds = 6): Promise<void> {
   mountApp(fake)
-  await open(`/${under}`)
-  await open(`/${route}`)
+  await open(under)
+  await open(route)
   await settle(rounds)
 }
 

@@ -35,7 +35,7 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-const openList = () => openOver(fake, 'BusinessPackage/material/material', 'BusinessPackage/report/report')
+const openList = () => openOver(fake, '/BusinessPackage/material/material', '/BusinessPackage/report/report')
 
 const page = () => document.querySelector('[data-route="BusinessPackage/report/report"]')!
 const badges = () => [...page().querySelectorAll('.brisel_report__badge')].map((el) => el.textContent)

@@ -23,7 +23,7 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-const openList = () => openOver(fake, 'UserPackage/member/member', 'UserPackage/report/report')
+const openList = () => openOver(fake, '/UserPackage/member/member', '/UserPackage/report/report')
 
 const page = () => document.querySelector('[data-route="UserPackage/report/report"]')!
 const contents = () => [...page().querySelectorAll('.brisel_report__content')].map((el) => el.textContent)
