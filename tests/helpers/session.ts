@@ -4,10 +4,11 @@
  * from, and the checks a page test makes of where the app went and what it sent.
  */
 import { expect } from 'vitest'
-import { navigatorState, open, type RouteText } from '../../app/navigator'
+import { navigatorState, open, switchTab, type RouteText, type TabRoute } from '../../app/navigator'
 import type { PagePath } from '../../app/registry'
 import type { FakePlatform, RecordedRequest } from '../../app/platform/fake'
 import { mountApp, settle } from './app'
+import { toastTexts } from './page'
 import { stubPages } from './pages'
 
 /** The demo merchant as its session record holds it. */
@@ -33,6 +34,13 @@ export async function openOver(fake: FakePlatform, under: RouteText, route: Rout
   mountApp(fake)
   await open(under)
   await open(route)
+  await settle(rounds)
+}
+
+/** Mounts the app on the tab `route`; then lets the loads settle. */
+export async function openTab(fake: FakePlatform, route: TabRoute, rounds = 6): Promise<void> {
+  mountApp(fake)
+  await switchTab(route)
   await settle(rounds)
 }
 
@@ -66,4 +74,34 @@ export async function expectLeavesAfter(fake: FakePlatform, afterMs: number, her
   fake.clock.advance(100)
   await settle()
   expect(stackPaths()).toEqual(then)
+}
+
+export interface LoginAfterExpiry {
+  /** What the toast bars say: nothing where the page leaves at once. */
+  said: string[]
+  /** The page stack once login is there. */
+  stack: string[]
+  /** How long the page shows its message before it leaves; 0 where it leaves at once. */
+  afterMs?: number
+}
+
+/**
+ * With login stood in for by a blank page, `act` meets a lapsed session: the
+ * page says `said`, and once `afterMs` have passed the token is gone and
+ * login stands where `stack` says.
+ */
+export async function expectLoginAfterExpiry(fake: FakePlatform, act: () => Promise<void>, { said, stack, afterMs = 0 }: LoginAfterExpiry): Promise<void> {
+  const restore = stubPages(['pages/login/login'])
+  try {
+    await act()
+    expect(toastTexts()).toEqual(said)
+    if (afterMs > 0) {
+      fake.clock.advance(afterMs)
+      await settle()
+    }
+    expect(fake.storage.get('token')).toBe('')
+    expect(stackPaths()).toEqual(stack)
+  } finally {
+    restore()
+  }
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { back, navigatorState, open, startPullDownRefresh, switchTab } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { back, navigatorState, open, startPullDownRefresh } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { askedPaths, button, tap, toastTexts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { expectOpens, signInMerchant } from '../../../tests/helpers/session'
+import { expectLoginAfterExpiry, expectOpens, openTab, signInMerchant } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 
 let fake: FakePlatform
@@ -20,11 +20,7 @@ beforeEach(() => {
   fake.route('v1/msg/unread', ok(3))
 })
 
-async function openCenter(): Promise<void> {
-  mountApp(fake)
-  await switchTab('/BusinessPackage/member/member')
-  await settle(6)
-}
+const openCenter = () => openTab(fake, '/BusinessPackage/member/member')
 
 /** Away to another page and back to the tab: one more show. */
 async function showAgain(): Promise<void> {
@@ -78,15 +74,7 @@ describe('the merchant center', () => {
 
   it('-1 on the figures relaunches login without a message', async () => {
     fake.route('v1/business/static', fail(-1, 'expired'))
-    const restore = stubPages(['pages/login/login'])
-    try {
-      await openCenter()
-      expect(toastTexts()).toEqual([])
-      expect(fake.storage.get('token')).toBe('')
-      expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
-    } finally {
-      restore()
-    }
+    await expectLoginAfterExpiry(fake, openCenter, { said: [], stack: ['pages/login/login'] })
   })
 
   it('the other calls keep what they showed when they fail', async () => {

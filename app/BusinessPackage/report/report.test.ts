@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, open, reachBottom, switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
+import { buildProbePages } from '../../../tests/helpers/pages'
 import { button, tap, toastText, toastTexts, type } from '../../../tests/helpers/page'
 import { reportRecord as report } from '../../../tests/helpers/records'
-import { openOver, sentTo, signInMerchant, stackPaths as stack } from '../../../tests/helpers/session'
+import { expectLoginAfterExpiry, openOver, sentTo, signInMerchant, stackPaths as stack } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import type { ReportRecord } from '../../../contract/replies'
 
@@ -149,18 +149,14 @@ describe('the complaints about the merchant', () => {
 
   it('-1 on an answer shows "~ 登录失效 ~", then login takes the page\'s place', async () => {
     fake.route('v1/report/reply', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openList()
-      await answer(0, '回复')
-      expect(toastText()).toBe('~ 登录失效 ~')
-      fake.clock.advance(500)
-      await settle()
-      expect(fake.storage.get('token')).toBe('')
-      expect(stack()).toEqual(['BusinessPackage/material/material', 'pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(
+      fake,
+      async () => {
+        await openList()
+        await answer(0, '回复')
+      },
+      { said: ['~ 登录失效 ~'], afterMs: 500, stack: ['BusinessPackage/material/material', 'pages/login/login'] },
+    )
   })
 })
 

@@ -3,7 +3,7 @@ import { open } from '../../navigator'
 import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
 import { askedPaths, button, tap, toastText, type } from '../../../tests/helpers/page'
-import { expectLeavesAfter, openOver, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
+import { expectLeavesAfter, expectLoginAfterExpiry, openOver, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 
 const TEL = '13700000088'
@@ -105,15 +105,7 @@ describe('the onboarding application: what it shows', () => {
 
   it('-1 on the status relaunches login without a message', async () => {
     fake.route('v1/business/user', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openApply({ agree: false })
-      expect(toastText()).toBe('')
-      expect(fake.storage.get('token')).toBe('')
-      expect(stack()).toEqual(['pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(fake, () => openApply({ agree: false }), { said: [], stack: ['pages/login/login'] })
   })
 })
 

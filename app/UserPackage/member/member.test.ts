@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { navigatorState, open, back, switchTab } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { navigatorState, open, back } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { button, tap, toastTexts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
-import { expectOpens, signInFan } from '../../../tests/helpers/session'
+import { expectLoginAfterExpiry, expectOpens, openTab, signInFan } from '../../../tests/helpers/session'
 import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { fanMember, merchantRecord } from '../../../tests/helpers/records'
 import { resetIm, useIm } from '../../brisel/im'
@@ -24,11 +24,7 @@ beforeEach(() => {
 
 const PAGE = '[data-route="UserPackage/member/member"]'
 
-async function openCenter(): Promise<void> {
-  mountApp(fake)
-  await switchTab('/UserPackage/member/member')
-  await settle(6)
-}
+const openCenter = () => openTab(fake, '/UserPackage/member/member')
 
 const header = () => ({
   title: document.querySelector(`${PAGE} .brisel_top__title`)?.textContent,
@@ -61,16 +57,8 @@ describe('the fan center', () => {
   it('-1 on the merchant call relaunches login at once, without a message, keeping the merchant', async () => {
     fake.storage.set('business_id', 7)
     fake.route('v1/business/info', fail(-1, 'expired'))
-    const restore = stubPages(['pages/login/login'])
-    try {
-      await openCenter()
-      expect(toastTexts()).toEqual([])
-      expect(fake.storage.get('token')).toBe('')
-      expect(fake.storage.get('business_id')).toBe(7)
-      expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
-    } finally {
-      restore()
-    }
+    await expectLoginAfterExpiry(fake, openCenter, { said: [], stack: ['pages/login/login'] })
+    expect(fake.storage.get('business_id')).toBe(7)
   })
 
   it('the badge shows the unread count the service gives on every show', async () => {

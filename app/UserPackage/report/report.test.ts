@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { back, reachBottom, startPullDownRefresh } from '../../navigator'
 import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
-import { button, tap, toastText } from '../../../tests/helpers/page'
+import { button, tap } from '../../../tests/helpers/page'
 import { reportRecord as report } from '../../../tests/helpers/records'
-import { openOver, sentTo, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
+import { expectLoginAfterExpiry, openOver, sentTo, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import type { ReportRecord } from '../../../contract/replies'
 
@@ -118,17 +118,7 @@ describe('the fan\'s complaints', () => {
 
   it('-1 shows "~请登录~", then the session keys go and login takes the page\'s place', async () => {
     fake.route('v1/report/list', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openList()
-      expect(toastText()).toBe('~请登录~')
-      fake.clock.advance(500)
-      await settle()
-      expect(fake.storage.get('token')).toBe('')
-      expect(fake.storage.get('business_id')).toBe(3)
-      expect(stack()).toEqual(['UserPackage/member/member', 'pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(fake, openList, { said: ['~请登录~'], afterMs: 500, stack: ['UserPackage/member/member', 'pages/login/login'] })
+    expect(fake.storage.get('business_id')).toBe(3)
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settle, useFakePlatform } from '../../../tests/helpers/app'
-import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
+import { buildProbePages } from '../../../tests/helpers/pages'
 import { askedPaths, button, tap, toastText, type } from '../../../tests/helpers/page'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import { merchantRecord } from '../../../tests/helpers/records'
-import { expectLeavesAfter, openOver, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
+import { expectLeavesAfter, expectLoginAfterExpiry, openOver, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
 
 let fake: FakePlatform
 let restore: () => void
@@ -110,19 +110,17 @@ describe('a new complaint', () => {
 
   it('-1 relaunches login without a message', async () => {
     fake.route('v1/report/add', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openForm()
-      await chooseType('商家作假/欺诈')
-      await fill()
-      await tap(button('立即投诉'))
-      await settle()
-      expect(toastText()).toBe('')
-      expect(fake.storage.get('token')).toBe('')
-      expect(stack()).toEqual(['pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(
+      fake,
+      async () => {
+        await openForm()
+        await chooseType('商家作假/欺诈')
+        await fill()
+        await tap(button('立即投诉'))
+        await settle()
+      },
+      { said: [], stack: ['pages/login/login'] },
+    )
   })
 
   it('a fan who follows no merchant is told to follow one first, and no complaint is sent', async () => {
