@@ -6,6 +6,7 @@
 import { expect } from 'vitest'
 import { navigatorState, open, switchTab, type RouteText, type TabRoute } from '../../app/navigator'
 import type { PagePath } from '../../app/registry'
+import type { StoredValue } from '../../app/platform'
 import type { FakePlatform, RecordedRequest } from '../../app/platform/fake'
 import { mountApp, settle } from './app'
 import { toastTexts } from './page'
@@ -15,14 +16,14 @@ import { stubPages } from './pages'
 export const SIGNED_IN_MERCHANT = { id: 3, username: '星河说料', avatar: '', mobile: '13900000001' }
 
 /** A merchant's session: token, role 2 and its member record (none with null). */
-export function signInMerchant(fake: FakePlatform, member: object | null = SIGNED_IN_MERCHANT): void {
+export function signInMerchant(fake: FakePlatform, member: StoredValue = SIGNED_IN_MERCHANT): void {
   fake.storage.set('token', 't')
   fake.storage.set('type', 2)
   if (member) fake.storage.set('member', member)
 }
 
 /** A fan's session: token and role 1, with its member record and its current merchant where the test needs them. */
-export function signInFan(fake: FakePlatform, { member, businessId }: { member?: object; businessId?: number } = {}): void {
+export function signInFan(fake: FakePlatform, { member, businessId }: { member?: StoredValue; businessId?: number } = {}): void {
   fake.storage.set('token', 't')
   if (member) fake.storage.set('member', member)
   fake.storage.set('type', 1)
