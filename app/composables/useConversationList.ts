@@ -6,8 +6,8 @@
  * conversation events ("updateUser" for a fan, "updateBusiness" for a
  * merchant) applied to the rows while that role is signed in.
  *
- *   const { list, badge, reload } = useConversationList({ side: 'fan', calls })
- *   <BriselRetry … @retry="reload()" />
+ *   const { list, view, badge, reload } = useConversationList({ side: 'fan', calls })
+ *   <BriselConversations v-bind="view" empty-title="…" @retry="reload()">…rows…</BriselConversations>
  *
  * The merchant's list keeps its end marker on a pull-down and hides the
  * platform's loading indicator after every answer and when the page goes
@@ -23,6 +23,7 @@ import { applyConversation, unreadSum } from '../brisel/conversations'
 import type { ConversationRecord, FanConversation, MerchantConversation } from '../../contract/im'
 import { usePagedList, type PagedList } from './usePagedList'
 import type { PageCalls } from './usePageCalls'
+import type { LoadPhase } from './loadPhase'
 
 export interface ConversationListOptions {
   side: Side
@@ -31,8 +32,18 @@ export interface ConversationListOptions {
   hidesLoading?: boolean
 }
 
+/** Where the list stands, as BriselConversations shows it. */
+export interface ConversationsView {
+  connected: boolean
+  phase: LoadPhase
+  empty: boolean
+  isEnd: boolean
+}
+
 export interface ConversationList<Row> {
   list: PagedList<Row>
+  /** The properties of its BriselConversations. */
+  view: ComputedRef<ConversationsView>
   /** The sum of the rows' unread counts. */
   badge: ComputedRef<number>
   /** Page 1 again, as a pull-down or the retry asks for it. */
@@ -46,6 +57,7 @@ export function useConversationList({ side, calls, hidesLoading = false }: Conve
   const list = usePagedList({ path: 'v1/group/list', calls, refreshClearsEnd: !hidesLoading })
   const rows = list.list
   const badge = computed(() => unreadSum(list.list.value))
+  const view = computed(() => ({ connected: im.isConnected.value, phase: list.phase.value, empty: rows.value.length === 0, isEnd: list.isEnd.value }))
   const quiet = (): void => {
     if (hidesLoading) platform().ui.hideLoading()
   }
@@ -94,5 +106,5 @@ export function useConversationList({ side, calls, hidesLoading = false }: Conve
     onUnload(quiet)
   }
 
-  return { list, badge, reload }
+  return { list, view, badge, reload }
 }
