@@ -6,9 +6,9 @@
  *
  *   const chat = useChat({ side: 'fan', calls, scrollTop: 99999 })
  *   onLoad<'UserPackage/chat/chat'>((query) => chat.open(query.business_id, query.title))
- *   chat.sendText(text.value)  // false for an empty text
+ *   <BriselChatBar v-model:value="chat.text.value" @send="chat.send()" @picture="chat.sendPicture()" />
  */
-import { nextTick, watch } from 'vue'
+import { nextTick, ref, watch, type Ref } from 'vue'
 import { platform } from '../platform'
 import { onUnload, pageScrollTo, setTitle } from '../navigator'
 import { ensureImConnected, useIm, type Side } from '../brisel/im'
@@ -32,8 +32,12 @@ export interface ChatOptions {
 export interface Chat {
   /** Load: the peer from the query, the title, the enter message, an empty message list. */
   open(peer: unknown, title: unknown): void
+  /** The text being typed in the chat's bar. */
+  text: Ref<string>
   /** Sends the text as it stands (spaces too); false, sending nothing, when it is empty. */
   sendText(text: string): boolean
+  /** Sends the typed text and empties the field; nothing when it is empty. */
+  send(): void
   /** Asks the permissions, lets the user pick one picture, uploads it as "im" and sends its address. */
   sendPicture(): Promise<void>
 }
@@ -43,6 +47,7 @@ export function useChat({ side, calls, scrollTop }: ChatOptions): Chat {
   const store = useAppStore()
   const tag = side === 'fan' ? 1 : 2
   const peerField = side === 'fan' ? 'business_id' : 'user_id'
+  const text = ref('')
   let peerId = ''
   let entered = false
 
@@ -64,6 +69,12 @@ export function useChat({ side, calls, scrollTop }: ChatOptions): Chat {
     if (refusal) calls.say(refusal.msg)
   })
 
+  function sendText(typed: string): boolean {
+    if (typed === '') return false
+    im.sendMessage(message(TEXT, typed))
+    return true
+  }
+
   onUnload(() => {
     if (!entered) return
     entered = false
@@ -80,10 +91,10 @@ export function useChat({ side, calls, scrollTop }: ChatOptions): Chat {
       entered = true
       im.messages.value = []
     },
-    sendText(text) {
-      if (text === '') return false
-      im.sendMessage(message(TEXT, text))
-      return true
+    text,
+    sendText,
+    send() {
+      if (sendText(text.value)) text.value = ''
     },
     async sendPicture() {
       await calls.guard(async () => {

@@ -10,7 +10,7 @@ import { banMerchant, liftMerchantBan } from '../desk/bans'
 import { deskMessageView, DESK_MESSAGE_MAX } from '../desk/deskPage'
 import { fail } from '../envelope'
 import { formatTime } from '../lib/time'
-import { paged, readPaging } from '../routes/paging'
+import { paged, readPaging, type Paged } from '../routes/paging'
 import type { Params } from '../routes/params'
 import { createStaffRoute } from './staffRoute'
 
@@ -27,17 +27,32 @@ function requiredText(params: Params<string>, name: string, max: number, empty: 
   return text
 }
 
+/**
+ * A console list: its page and size read first (`defaultSize` rows unless the
+ * console asks otherwise), then `ask` reads its own filters and the rows,
+ * each shown through `view`.
+ */
+async function consolePage<Row, View>(
+  params: Params<string>,
+  ask: (offset: number, size: number) => Promise<{ items: Row[]; count: number }>,
+  view: (row: Row) => View,
+  defaultSize = 20,
+): Promise<Paged<View>> {
+  const { size, offset } = readPaging(params, defaultSize)
+  const { items, count } = await ask(offset, size)
+  return paged(items.map(view), count, size)
+}
+
 export default async function consoleAreas(app: FastifyInstance): Promise<void> {
   const staffRoute = createStaffRoute(app)
   const { repos } = app
 
   // ── onboarding applications ──
-  staffRoute('GET', '/console/api/applications', async ({ params }) => {
-    const { size, offset } = readPaging(params, 20)
-    const status = params.has('status') ? params.choice('status', ['pending', 'approved', 'refused']) : 'pending'
-    const { items, count } = await repos.applications.page(status, offset, size)
-    return paged(
-      items.map((item) => ({
+  staffRoute('GET', '/console/api/applications', ({ params }) =>
+    consolePage(
+      params,
+      (offset, size) => repos.applications.page(params.has('status') ? params.choice('status', ['pending', 'approved', 'refused']) : 'pending', offset, size),
+      (item) => ({
         id: item.id,
         fan_id: item.fan_id,
         username: item.username,
@@ -48,11 +63,9 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
         merchant_id: item.merchant_id,
         time: formatTime(item.created_at),
         decided_time: timeOrEmpty(item.decided_at),
-      })),
-      count,
-      size,
-    )
-  })
+      }),
+    ),
+  )
 
   staffRoute('POST', '/console/api/applications/approve', async ({ params, staff, audit }) => {
     const id = params.int('id', { min: 1 })
@@ -70,11 +83,9 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
   })
 
   // ── platform notices ("v1/notice": 1 fans' home feed, 3 merchants' material list) ──
-  staffRoute('GET', '/console/api/notices', async ({ params }) => {
-    const { size, offset } = readPaging(params, 20)
-    const { items, count } = await repos.notices.page(offset, size)
-    return paged(items.map((item) => ({ id: item.id, type: item.type, content: item.content, time: formatTime(item.created_at) })), count, size)
-  })
+  staffRoute('GET', '/console/api/notices', ({ params }) =>
+    consolePage(params, (offset, size) => repos.notices.page(offset, size), (item) => ({ id: item.id, type: item.type, content: item.content, time: formatTime(item.created_at) })),
+  )
 
   staffRoute('POST', '/console/api/notices', async ({ params, audit }) => {
     const type = params.choice('type', [1, 3])
@@ -85,11 +96,9 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
   })
 
   // ── messages to merchants ("v1/message" type 3, shown once in the merchant center) ──
-  staffRoute('GET', '/console/api/messages', async ({ params }) => {
-    const { size, offset } = readPaging(params, 20)
-    const { items, count } = await repos.platformMessages.page(3, offset, size)
-    return paged(items.map((item) => ({ id: item.id, content: item.content, time: formatTime(item.created_at) })), count, size)
-  })
+  staffRoute('GET', '/console/api/messages', ({ params }) =>
+    consolePage(params, (offset, size) => repos.platformMessages.page(3, offset, size), (item) => ({ id: item.id, content: item.content, time: formatTime(item.created_at) })),
+  )
 
   staffRoute('POST', '/console/api/messages', async ({ params, audit }) => {
     const content = requiredText(params, 'content', NOTICE_MAX, '请输入消息内容')
@@ -131,12 +140,11 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
   })
 
   // ── complaints (read only: the merchant answers them) ──
-  staffRoute('GET', '/console/api/reports', async ({ params }) => {
-    const { size, offset } = readPaging(params, 20)
-    const status = params.has('status') && params.optionalText('status') !== 'all' ? params.choice('status', [0, 1]) : null
-    const { items, count } = await repos.reports.overview(status, offset, size)
-    return paged(
-      items.map((item) => ({
+  staffRoute('GET', '/console/api/reports', ({ params }) =>
+    consolePage(
+      params,
+      (offset, size) => repos.reports.overview(params.has('status') && params.optionalText('status') !== 'all' ? params.choice('status', [0, 1]) : null, offset, size),
+      (item) => ({
         id: item.id,
         fan_id: item.fan_id,
         fan_nickname: item.fan_nickname,
@@ -149,18 +157,16 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
         memo: item.memo,
         time: formatTime(item.created_at),
         replied_time: timeOrEmpty(item.replied_at),
-      })),
-      count,
-      size,
-    )
-  })
+      }),
+    ),
+  )
 
   // ── customer service ──
-  staffRoute('GET', '/console/api/conversations', async ({ params }) => {
-    const { size, offset } = readPaging(params, 20)
-    const { items, count } = await repos.desk.overview(offset, size)
-    return paged(
-      items.map((item) => ({
+  staffRoute('GET', '/console/api/conversations', ({ params }) =>
+    consolePage(
+      params,
+      (offset, size) => repos.desk.overview(offset, size),
+      (item) => ({
         id: item.id,
         account_kind: item.account_kind,
         account_id: item.account_id,
@@ -168,11 +174,9 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
         waiting: item.staff_unread,
         last_message: item.last_message,
         time: formatTime(item.last_message_at),
-      })),
-      count,
-      size,
-    )
-  })
+      }),
+    ),
+  )
 
   staffRoute('GET', '/console/api/conversation', async ({ params }) => {
     const thread = await repos.desk.thread(params.int('id', { min: 1 }))
@@ -190,16 +194,13 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
   })
 
   // ── merchants and the ban switch ──
-  staffRoute('GET', '/console/api/merchants', async ({ params }) => {
-    const { size, offset } = readPaging(params, 20)
-    const keyword = params.optionalText('keyword', { max: 50 }).trim()
-    const { items, count } = await repos.merchantBans.page(keyword, offset, size)
-    return paged(
-      items.map((item) => ({ id: item.id, username: item.username, phone: item.phone, time: formatTime(item.created_at), banned: item.banned_at === null ? 0 : 1, ban_reason: item.ban_reason, banned_time: timeOrEmpty(item.banned_at) })),
-      count,
-      size,
-    )
-  })
+  staffRoute('GET', '/console/api/merchants', ({ params }) =>
+    consolePage(
+      params,
+      (offset, size) => repos.merchantBans.page(params.optionalText('keyword', { max: 50 }).trim(), offset, size),
+      (item) => ({ id: item.id, username: item.username, phone: item.phone, time: formatTime(item.created_at), banned: item.banned_at === null ? 0 : 1, ban_reason: item.ban_reason, banned_time: timeOrEmpty(item.banned_at) }),
+    ),
+  )
 
   staffRoute('POST', '/console/api/merchants/ban', async ({ params, staff, audit }) => {
     const id = params.int('id', { min: 1 })
@@ -217,9 +218,12 @@ export default async function consoleAreas(app: FastifyInstance): Promise<void> 
   })
 
   // ── the audit log ──
-  staffRoute('GET', '/console/api/audit', async ({ params }) => {
-    const { size, offset } = readPaging(params, 50)
-    const { items, count } = await repos.audit.page(offset, size)
-    return paged(items.map((item) => ({ id: item.id, staff_name: item.staff_name, action: item.action, target: item.target, detail: item.detail, time: formatTime(item.created_at) })), count, size)
-  })
+  staffRoute('GET', '/console/api/audit', ({ params }) =>
+    consolePage(
+      params,
+      (offset, size) => repos.audit.page(offset, size),
+      (item) => ({ id: item.id, staff_name: item.staff_name, action: item.action, target: item.target, detail: item.detail, time: formatTime(item.created_at) }),
+      50,
+    ),
+  )
 }

@@ -2,7 +2,8 @@
  * What page tests do as a user would: tap, type, read the toast bar, find a
  * button by its label. Stand-in pages are in ./pages.
  */
-import type { FakePlatform } from '../../app/platform/fake'
+import type { HttpOutcome } from '../../app/platform'
+import { pictureFile, type FakePlatform } from '../../app/platform/fake'
 import { settle } from './app'
 
 /** Clicks an element and lets the page settle. */
@@ -60,4 +61,17 @@ export async function longPress(fake: FakePlatform, el: Element | null | undefin
   el.dispatchEvent(new MouseEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
   ;(el as HTMLElement).click()
   await settle()
+}
+
+/** From now on every upload waits for its answer: the answers, in the order the uploads started. */
+export function holdUploads(fake: FakePlatform): ((outcome: HttpOutcome) => void)[] {
+  const answers: ((outcome: HttpOutcome) => void)[] = []
+  fake.route('v1/upload', () => new Promise((resolve) => answers.push(resolve)))
+  return answers
+}
+
+/** Picks pictures (files named `names`) through the "上传图片" button inside `uploader` (a selector). */
+export async function pickPictures(fake: FakePlatform, uploader: string, ...names: string[]): Promise<void> {
+  fake.pickResult = { ok: true, files: names.map(pictureFile) }
+  await tap(document.querySelector(`${uploader} button[aria-label="上传图片"]`))
 }

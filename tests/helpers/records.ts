@@ -15,6 +15,7 @@ import type {
   MerchantMaterialRecord,
   MerchantRecord,
   PurchaseEntry,
+  ReportRecord,
   ViewEntry,
 } from '../../contract/replies'
 import type { FanConversation, MerchantConversation } from '../../contract/im'
@@ -91,6 +92,11 @@ export function viewEntry(overrides: Partial<ViewEntry> = {}): ViewEntry {
 
 export function affiliationEntry(overrides: Partial<AffiliationEntry> = {}): AffiliationEntry {
   return { id: 1, business_id: 8, avatar: '', username: '', content: '', time: '2026-12-01 10:00:00', ...overrides }
+}
+
+/** A complaint, waiting unless told otherwise; its text names its id. */
+export function reportRecord(id: number, overrides: Partial<ReportRecord> = {}): ReportRecord {
+  return { id, status: 0, type: '支付成功未显示', content: `投诉${id}`, memo: '', time: '2026-05-01 20:15:09', ...overrides }
 }
 
 export function fanConversation(overrides: Partial<FanConversation> = {}): FanConversation {

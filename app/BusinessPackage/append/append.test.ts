@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { on } from '../../events'
-import { back, navigatorState, open, switchTab } from '../../navigator'
+import { back, navigatorState, switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { button, tap, toastTexts, type } from '../../../tests/helpers/page'
+import { button, holdUploads, pickPictures, tap, toastTexts, type } from '../../../tests/helpers/page'
 import { buildProbePages } from '../../../tests/helpers/pages'
-import { fail, ok, pictureFile, type FakePlatform } from '../../platform/fake'
+import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { merchantMaterialDetail, merchantMaterialRecord } from '../../../tests/helpers/records'
+import { openOver, signInMerchant } from '../../../tests/helpers/session'
 import type { HttpOutcome } from '../../platform'
 import { APPEND_STILL_UPLOADING, EMPTY_APPEND } from '../apply/form'
 
@@ -16,9 +17,7 @@ let restore: () => void
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
-  fake.storage.set('member', { id: 7, username: '星河说料' })
+  signInMerchant(fake, { id: 7, username: '星河说料' })
   fake.route('v1/append/add', ok(1))
 })
 afterEach(() => restore())
@@ -29,10 +28,8 @@ const confirm = () => tap(button('确定'))
 
 /** Picks pictures into the append uploader; their uploads wait for the returned answers. */
 async function pick(...names: string[]): Promise<((outcome: HttpOutcome) => void)[]> {
-  const answers: ((outcome: HttpOutcome) => void)[] = []
-  fake.route('v1/upload', () => new Promise((resolve) => answers.push(resolve)))
-  fake.pickResult = { ok: true, files: names.map(pictureFile) }
-  await tap(document.querySelector('.append_page__pictures button[aria-label="上传图片"]'))
+  const answers = holdUploads(fake)
+  await pickPictures(fake, '.append_page__pictures', ...names)
   return answers
 }
 
@@ -42,10 +39,7 @@ describe('the append form', () => {
   })
 
   async function openForm(query = `material_id=${ID}&index=2`) {
-    mountApp(fake)
-    await open(`/BusinessPackage/detail/detail?material_id=${ID}`)
-    await open(`/BusinessPackage/append/append?${query}`)
-    await settle(4)
+    await openOver(fake, `/BusinessPackage/detail/detail?material_id=${ID}`, `/BusinessPackage/append/append?${query}`, 4)
   }
 
   it('neither text nor picture stops with its message and sends nothing', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emit, on } from '../../events'
-import { navigatorState, open } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { button, tap, toastTexts, type } from '../../../tests/helpers/page'
+import { navigatorState } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
+import { button, holdUploads, pickPictures, tap, toastTexts, type } from '../../../tests/helpers/page'
 import { buildProbePages } from '../../../tests/helpers/pages'
-import { fail, ok, pictureFile, type FakePlatform } from '../../platform/fake'
+import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { affiliationEntry } from '../../../tests/helpers/records'
+import { openOver, signInMerchant } from '../../../tests/helpers/session'
 import type { HttpOutcome } from '../../platform'
 import { STILL_UPLOADING } from './form'
 
@@ -14,20 +15,14 @@ let restore: () => void
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
+  signInMerchant(fake, null)
   fake.route('v1/affiliation/list', ok({ itemList: [], total: 0 }))
   fake.route('v1/mate/add', ok(9007199254740999n))
   restore = buildProbePages(['BusinessPackage/material/material', 'pages/login/login'])
 })
 afterEach(() => restore())
 
-async function openForm() {
-  mountApp(fake)
-  await open('/BusinessPackage/material/material')
-  await open('/BusinessPackage/apply/apply')
-  await settle(6)
-}
+const openForm = () => openOver(fake, '/BusinessPackage/material/material', '/BusinessPackage/apply/apply')
 
 const field = (placeholder: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`) as HTMLInputElement
 const fill = (placeholder: string, text: string) => type(field(placeholder), text)
@@ -38,10 +33,8 @@ const paidUploader = () => document.querySelector('.apply_page__paid')!
 
 /** Picks pictures into the paid uploader; their uploads wait for `answers`. */
 async function pickPaid(...names: string[]): Promise<((outcome: HttpOutcome) => void)[]> {
-  const answers: ((outcome: HttpOutcome) => void)[] = []
-  fake.route('v1/upload', () => new Promise((resolve) => answers.push(resolve)))
-  fake.pickResult = { ok: true, files: names.map(pictureFile) }
-  await tap(paidUploader().querySelector('button[aria-label="上传图片"]'))
+  const answers = holdUploads(fake)
+  await pickPictures(fake, '.apply_page__paid', ...names)
   return answers
 }
 

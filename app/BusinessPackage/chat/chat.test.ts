@@ -29,7 +29,7 @@ async function openChat(): Promise<FakeSocket> {
 }
 
 const chatFrames = () => fake.sockets.flatMap((s) => s.sent).filter((frame) => !frame.startsWith('{"op"'))
-const input = () => document.querySelector<HTMLInputElement>('.chat_page__input input')
+const input = () => document.querySelector<HTMLInputElement>('.brisel_chat_bar__input input')
 const sendLooksActive = () => button('发送')!.className.includes('filled')
 
 describe('the merchant chat', () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { on } from '../../events'
-import { navigatorState, open } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { button, tap, toastTexts, type } from '../../../tests/helpers/page'
+import { navigatorState } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
+import { button, holdUploads, pickPictures, tap, toastTexts, type } from '../../../tests/helpers/page'
 import { buildProbePages } from '../../../tests/helpers/pages'
-import { fail, noReply, ok, pictureFile, type FakePlatform } from '../../platform/fake'
+import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import { merchantMaterialDetail } from '../../../tests/helpers/records'
+import { openOver, signInMerchant } from '../../../tests/helpers/session'
 import type { HttpOutcome } from '../../platform'
 import { EDIT_STILL_UPLOADING } from '../apply/form'
 
@@ -17,8 +18,7 @@ let restore: () => void
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
+  signInMerchant(fake, null)
   fake.route('v1/mate/business_info', ok(merchantMaterialDetail({ id: ID, title: '周末推荐', price: 18.8, memo: '3', tag: '8中6', history: '上周 5 中 4', is_presale: 1, is_refund: 1 })))
   fake.route('v1/mate/history_image', ok(HISTORY))
   fake.route('v1/mate/edit', ok(null))
@@ -26,12 +26,7 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-async function openForm() {
-  mountApp(fake)
-  await open(`/BusinessPackage/detail/detail?material_id=${ID}`)
-  await open(`/BusinessPackage/edit/edit?material_id=${ID}`)
-  await settle(6)
-}
+const openForm = () => openOver(fake, `/BusinessPackage/detail/detail?material_id=${ID}`, `/BusinessPackage/edit/edit?material_id=${ID}`)
 
 const field = (placeholder: string) => document.querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)
 const switchOf = (name: string) => document.querySelector(`[role="switch"][aria-label="${name}"]`)
@@ -121,11 +116,9 @@ describe('saving an edit', () => {
   })
 
   it('refuses while a history picture is still uploading, and then sends only the service\'s addresses', async () => {
-    const uploads: ((outcome: HttpOutcome) => void)[] = []
-    fake.route('v1/upload', () => new Promise((resolve) => uploads.push(resolve)))
+    const uploads = holdUploads(fake)
     await openForm()
-    fake.pickResult = { ok: true, files: [pictureFile('new')] }
-    await tap(document.querySelector('.material_history__pictures button[aria-label="上传图片"]'))
+    await pickPictures(fake, '.material_history__pictures', 'new')
     expect(fake.uploads[0].formData.name).toBe('material')
     await save()
     expect(toastTexts()).toEqual([EDIT_STILL_UPLOADING])

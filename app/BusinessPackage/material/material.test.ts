@@ -333,7 +333,7 @@ describe('kept current by the other material pages', () => {
     expect(card(0).querySelector('[aria-label="预售"]')).not.toBeNull()
     expect(card(0).querySelector('img[alt="已下架"]')).not.toBeNull()
     // The red mark follows the service's "state": only after the next load.
-    expect(card(1).querySelector('.brisel_material1__red')).toBeNull()
+    expect(card(1).querySelector('.brisel_material_title__red')).toBeNull()
   })
 
   it('a publication reloads page 1 once, however often the list was shown before', async () => {

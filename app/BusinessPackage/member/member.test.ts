@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { back, navigatorState, open, startPullDownRefresh, switchTab } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { back, navigatorState, open, startPullDownRefresh } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { askedPaths, button, tap, toastTexts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
+import { expectLoginAfterExpiry, expectOpens, openTab, signInMerchant } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 
 let fake: FakePlatform
@@ -11,9 +12,7 @@ const PAGE = '[data-route="BusinessPackage/member/member"]'
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
-  fake.storage.set('member', { id: 3, username: '星河说料', avatar: '', mobile: '13900000001' })
+  signInMerchant(fake)
   fake.route('v1/business/static', ok({ total: 100, today: 20.5, refund: 58 }))
   fake.route('v1/fans/count', ok(12))
   fake.route('v1/message', ok(null))
@@ -21,11 +20,7 @@ beforeEach(() => {
   fake.route('v1/msg/unread', ok(3))
 })
 
-async function openCenter(): Promise<void> {
-  mountApp(fake)
-  await switchTab('/BusinessPackage/member/member')
-  await settle(6)
-}
+const openCenter = () => openTab(fake, '/BusinessPackage/member/member')
 
 /** Away to another page and back to the tab: one more show. */
 async function showAgain(): Promise<void> {
@@ -79,15 +74,7 @@ describe('the merchant center', () => {
 
   it('-1 on the figures relaunches login without a message', async () => {
     fake.route('v1/business/static', fail(-1, 'expired'))
-    const restore = stubPages(['pages/login/login'])
-    try {
-      await openCenter()
-      expect(toastTexts()).toEqual([])
-      expect(fake.storage.get('token')).toBe('')
-      expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
-    } finally {
-      restore()
-    }
+    await expectLoginAfterExpiry(fake, openCenter, { said: [], stack: ['pages/login/login'] })
   })
 
   it('the other calls keep what they showed when they fail', async () => {
@@ -151,15 +138,10 @@ describe('the merchant center', () => {
     [8, 'BusinessPackage/report/report'],
     [9, 'BusinessPackage/business/business'],
   ] as const)('entry %i opens %s', async (index, route) => {
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(document.querySelectorAll(`${PAGE} .brisel_item__entry`)[index])
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 
   it.each([
@@ -168,14 +150,9 @@ describe('the merchant center', () => {
     ['the floating "客服"', '.brisel_fiexd', 'pages/customer/customer'],
     ['the settings icon', '[aria-label="设置"]', 'pages/setting/setting'],
   ] as const)('%s opens %s', async (_, selector, route) => {
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(document.querySelector(`${PAGE} ${selector}`))
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 })

@@ -1,26 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../events'
-import { navigatorState, reachBottom, startPullDownRefresh, switchTab } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { navigatorState, reachBottom, startPullDownRefresh } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { button, tap } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
 import { noReply, ok, type FakePlatform } from '../../platform/fake'
 import { merchantConversation } from '../../../tests/helpers/records'
+import { openTab, signInMerchant } from '../../../tests/helpers/session'
 
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('member', { id: 3 })
-  fake.storage.set('type', 2)
+  signInMerchant(fake, { id: 3 })
 })
 
-async function openList() {
-  mountApp(fake)
-  await switchTab('/BusinessPackage/msg/msg')
-  await settle(6)
-}
+const openList = () => openTab(fake, '/BusinessPackage/msg/msg')
 
 const names = () => [...document.querySelectorAll('.brisel_conversation__name')].map((el) => el.textContent)
 const badge = () => document.querySelector('.brisel_tabbar__badge')?.textContent?.trim() ?? ''

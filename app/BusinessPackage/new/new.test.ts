@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { on } from '../../events'
-import { navigatorState, open } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { button, tap, toastTexts, type } from '../../../tests/helpers/page'
+import { navigatorState } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
+import { button, holdUploads, pickPictures, tap, toastTexts, type } from '../../../tests/helpers/page'
 import { buildProbePages } from '../../../tests/helpers/pages'
-import { fail, ok, pictureFile, type FakePlatform } from '../../platform/fake'
+import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { affiliationEntry, merchantMaterialDetail } from '../../../tests/helpers/records'
+import { openOver, signInMerchant } from '../../../tests/helpers/session'
 import type { HttpOutcome } from '../../platform'
 import { STILL_UPLOADING } from '../apply/form'
 
@@ -18,9 +19,7 @@ let restore: () => void
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
-  fake.storage.set('member', { id: 7, username: '星河说料' })
+  signInMerchant(fake, { id: 7, username: '星河说料' })
   fake.route('v1/affiliation/list', ok({ itemList: [], total: 0 }))
   fake.route(
     'v1/mate/business_info',
@@ -34,12 +33,7 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-async function openForm() {
-  mountApp(fake)
-  await open(`/BusinessPackage/info/info?material_id=${SOURCE}`)
-  await open(`/BusinessPackage/new/new?material_id=${SOURCE}`)
-  await settle(6)
-}
+const openForm = () => openOver(fake, `/BusinessPackage/info/info?material_id=${SOURCE}`, `/BusinessPackage/new/new?material_id=${SOURCE}`)
 
 const field = (placeholder: string) => document.querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!
 const isOn = (name: string) => document.querySelector(`[role="switch"][aria-label="${name}"]`)!.getAttribute('aria-checked') === 'true'
@@ -140,11 +134,9 @@ describe('a new material from an existing one', () => {
   })
 
   it('a picture added here is uploaded as "material" after the copied ones, and publishing waits for it', async () => {
-    const uploads: ((outcome: HttpOutcome) => void)[] = []
-    fake.route('v1/upload', () => new Promise((resolve) => uploads.push(resolve)))
+    const uploads = holdUploads(fake)
     await openForm()
-    fake.pickResult = { ok: true, files: [pictureFile('new')] }
-    await tap(document.querySelector('.apply_page__paid button[aria-label="上传图片"]'))
+    await pickPictures(fake, '.apply_page__paid', 'new')
     expect(fake.uploads.map((u) => u.formData.name)).toEqual(['material'])
 
     await tap(button('生成爆料'))
@@ -163,8 +155,7 @@ describe('a new material from an existing one', () => {
     fake.route('v1/mate/business_image', () => new Promise((resolve) => (answer = resolve)))
     fake.route('v1/upload', ok('http://service.test/uploads/mine.png'))
     await openForm()
-    fake.pickResult = { ok: true, files: [pictureFile('mine')] }
-    await tap(document.querySelector('.apply_page__paid button[aria-label="上传图片"]'))
+    await pickPictures(fake, '.apply_page__paid', 'mine')
     answer(ok(PAID))
     await settle()
     await publish()

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { back, navigatorState, open, reachBottom, switchTab } from '../../navigator'
+import { back, open, reachBottom, switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
+import { buildProbePages } from '../../../tests/helpers/pages'
 import { button, tap, toastText, toastTexts, type } from '../../../tests/helpers/page'
+import { reportRecord as report } from '../../../tests/helpers/records'
+import { expectLoginAfterExpiry, openOver, sentTo, signInMerchant, stackPaths as stack } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import type { ReportRecord } from '../../../contract/replies'
 
@@ -10,16 +12,6 @@ let fake: FakePlatform
 let restore: () => void
 /** What the service holds: the merchant's complaints, newest first. */
 let held: ReportRecord[]
-
-const report = (id: number, fields: Partial<ReportRecord> = {}): ReportRecord => ({
-  id,
-  status: 0,
-  type: '支付成功未显示',
-  content: `投诉${id}`,
-  memo: '',
-  time: '2026-05-01 20:15:09',
-  ...fields,
-})
 
 /** The service's rules for an answer: once, and only to a complaint it holds. */
 function serveReplies(): void {
@@ -35,9 +27,7 @@ function serveReplies(): void {
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 2)
-  fake.storage.set('member', { id: 3, username: '星河说料', avatar: '', mobile: '13900000001' })
+  signInMerchant(fake)
   held = [report(2), report(1, { status: 1, memo: '已处理' })]
   fake.route('v1/report/list', (req) => ok({ itemList: Number(req.params.page) === 1 ? held.map((r) => ({ ...r })) : [], total: 1 }))
   serveReplies()
@@ -45,21 +35,15 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-async function openList(): Promise<void> {
-  mountApp(fake)
-  await open('/BusinessPackage/material/material')
-  await open('/BusinessPackage/report/report')
-  await settle(6)
-}
+const openList = () => openOver(fake, '/BusinessPackage/material/material', '/BusinessPackage/report/report')
 
 const page = () => document.querySelector('[data-route="BusinessPackage/report/report"]')!
 const badges = () => [...page().querySelectorAll('.brisel_report__badge')].map((el) => el.textContent)
 const actions = () => [...page().querySelectorAll('.brisel_report__action')].map((el) => el.textContent?.trim())
 const dialog = () => page().querySelector('[role="dialog"]')
 const memoField = () => page().querySelector<HTMLInputElement>('input[placeholder="请输入投诉回复"]')
-const replies = () => fake.requests.filter((r) => r.path === 'v1/report/reply').map((r) => r.params)
-const listAsks = () => fake.requests.filter((r) => r.path === 'v1/report/list').map((r) => r.params.page)
-const stack = () => navigatorState.stack.map((entry) => entry.path)
+const replies = () => sentTo(fake, 'v1/report/reply')
+const listAsks = () => sentTo(fake, 'v1/report/list').map((params) => params.page)
 
 async function answer(row: number, text: string): Promise<void> {
   await tap(page().querySelectorAll('.brisel_report__action')[row])
@@ -165,18 +149,14 @@ describe('the complaints about the merchant', () => {
 
   it('-1 on an answer shows "~ 登录失效 ~", then login takes the page\'s place', async () => {
     fake.route('v1/report/reply', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openList()
-      await answer(0, '回复')
-      expect(toastText()).toBe('~ 登录失效 ~')
-      fake.clock.advance(500)
-      await settle()
-      expect(fake.storage.get('token')).toBe('')
-      expect(stack()).toEqual(['BusinessPackage/material/material', 'pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(
+      fake,
+      async () => {
+        await openList()
+        await answer(0, '回复')
+      },
+      { said: ['~ 登录失效 ~'], afterMs: 500, stack: ['BusinessPackage/material/material', 'pages/login/login'] },
+    )
   })
 })
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { navigatorState, open } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { open } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
 import { askedPaths, button, tap, toastText, type } from '../../../tests/helpers/page'
+import { expectLeavesAfter, expectLoginAfterExpiry, openOver, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 
 const TEL = '13700000088'
@@ -12,9 +13,7 @@ let restore: () => void
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('member', { id: 5 })
-  fake.storage.set('type', 1)
+  signInFan(fake, { member: { id: 5 } })
   fake.route('v1/business/user', ok(-1))
   fake.route('v1/sms', ok(null, '验证码已发送'))
   fake.route('v1/business/apply', ok(null))
@@ -24,17 +23,13 @@ afterEach(() => restore())
 
 /** From the fan center, as a fan would; the terms are accepted unless the test reads them. */
 async function openApply({ agree = true } = {}): Promise<void> {
-  mountApp(fake)
-  await open('/UserPackage/member/member')
-  await open('/UserPackage/apply/apply')
-  await settle(6)
+  await openOver(fake, '/UserPackage/member/member', '/UserPackage/apply/apply')
   if (agree) await tap(button('同意'))
 }
 
 const page = () => document.querySelector('[data-route="UserPackage/apply/apply"]')!
 const field = (place: string) => page().querySelector<HTMLInputElement>(`input[placeholder="${place}"]`)
 const codeAction = () => page().querySelector<HTMLButtonElement>('.brisel_input__right')!
-const stack = () => navigatorState.stack.map((entry) => entry.path)
 const pageText = () => page().textContent ?? ''
 const notice = () => page().querySelector('.brisel_notice')
 const applications = () => fake.requests.filter((r) => r.path === 'v1/business/apply')
@@ -110,15 +105,7 @@ describe('the onboarding application: what it shows', () => {
 
   it('-1 on the status relaunches login without a message', async () => {
     fake.route('v1/business/user', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openApply({ agree: false })
-      expect(toastText()).toBe('')
-      expect(fake.storage.get('token')).toBe('')
-      expect(stack()).toEqual(['pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(fake, () => openApply({ agree: false }), { said: [], stack: ['pages/login/login'] })
   })
 })
 
@@ -224,12 +211,7 @@ describe('the onboarding application: submitting', () => {
     expect(toastText()).toBe('申请成功,请等待审核!')
     await tap(button('确定提交'))
     expect(applications()).toHaveLength(1)
-    fake.clock.advance(3400)
-    await settle()
-    expect(stack().at(-1)).toBe('UserPackage/apply/apply')
-    fake.clock.advance(100)
-    await settle()
-    expect(stack()).toEqual(['UserPackage/member/member'])
+    await expectLeavesAfter(fake, 3500, 'UserPackage/apply/apply', ['UserPackage/member/member'])
   })
 
   it('a refusal shows its message and keeps everything typed; the same tap may send again', async () => {

@@ -47,7 +47,7 @@ const arrive = (socket: FakeSocket, id: number, content: string, tag = 2, kind =
     conversation: { business_id: 7, business_name: '星河说料', business_avatar: '', unread: 0, type: kind, content, time: '' },
   })
 
-const input = () => document.querySelector<HTMLInputElement>('.chat_page__input input')
+const input = () => document.querySelector<HTMLInputElement>('.brisel_chat_bar__input input')
 const bubbles = () => [...document.querySelectorAll('.brisel_chat')]
 
 describe('the fan chat', () => {

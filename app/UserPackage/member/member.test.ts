@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { navigatorState, open, back, switchTab } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { navigatorState, open, back } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { button, tap, toastTexts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
+import { expectLoginAfterExpiry, expectOpens, openTab, signInFan } from '../../../tests/helpers/session'
 import { fail, ok, type FakePlatform } from '../../platform/fake'
 import { fanMember, merchantRecord } from '../../../tests/helpers/records'
 import { resetIm, useIm } from '../../brisel/im'
@@ -16,19 +17,14 @@ beforeEach(() => {
   fake = useFakePlatform()
   initSystem(fake.system.info(), { baseUrl: 'http://service.test/', imUrl: 'ws://service.test/im' })
   resetIm()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 1)
+  signInFan(fake)
   fake.route('v1/msg/unread', ok(2))
   fake.route('v1/business/info', (req) => ok(merchantRecord({ id: Number(req.params.business_id), username: `商家${req.params.business_id}` })))
 })
 
 const PAGE = '[data-route="UserPackage/member/member"]'
 
-async function openCenter(): Promise<void> {
-  mountApp(fake)
-  await switchTab('/UserPackage/member/member')
-  await settle(6)
-}
+const openCenter = () => openTab(fake, '/UserPackage/member/member')
 
 const header = () => ({
   title: document.querySelector(`${PAGE} .brisel_top__title`)?.textContent,
@@ -61,16 +57,8 @@ describe('the fan center', () => {
   it('-1 on the merchant call relaunches login at once, without a message, keeping the merchant', async () => {
     fake.storage.set('business_id', 7)
     fake.route('v1/business/info', fail(-1, 'expired'))
-    const restore = stubPages(['pages/login/login'])
-    try {
-      await openCenter()
-      expect(toastTexts()).toEqual([])
-      expect(fake.storage.get('token')).toBe('')
-      expect(fake.storage.get('business_id')).toBe(7)
-      expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
-    } finally {
-      restore()
-    }
+    await expectLoginAfterExpiry(fake, openCenter, { said: [], stack: ['pages/login/login'] })
+    expect(fake.storage.get('business_id')).toBe(7)
   })
 
   it('the badge shows the unread count the service gives on every show', async () => {
@@ -107,15 +95,10 @@ describe('the fan center', () => {
     ['我的邀请', 'UserPackage/invite/invite'],
   ] as const)('a fan with all three set up: "%s" opens %s', async (title, route) => {
     fake.route('v1/user/status', ok({ isAuth: 1, isTel: 1, isAccount: 1 }))
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(tile(title))
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 
   it.each([
@@ -124,27 +107,17 @@ describe('the fan center', () => {
     [2, 'UserPackage/report/report'],
     [3, 'pages/customer/customer'],
   ] as const)('service entry %i opens %s', async (index, route) => {
-    const restore = stubPages([route])
-    try {
+    await expectOpens(route, async () => {
       await openCenter()
       await tap(document.querySelectorAll(`${PAGE} .brisel_item__entry`)[index])
-      await settle()
-      expect(top().path).toBe(route)
-    } finally {
-      restore()
-    }
+    })
   })
 
   it('the settings icon opens settings', async () => {
-    const restore = stubPages(['pages/setting/setting'])
-    try {
+    await expectOpens('pages/setting/setting', async () => {
       await openCenter()
       await tap(document.querySelector(`${PAGE} [aria-label="设置"]`))
-      await settle()
-      expect(top().path).toBe('pages/setting/setting')
-    } finally {
-      restore()
-    }
+    })
   })
 
   it('the consult box connects the IM connection as this fan and opens the chat with the merchant', async () => {

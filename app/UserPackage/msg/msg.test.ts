@@ -2,20 +2,19 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, startPullDownRefresh, switchTab } from '../../navigator'
 import { useIm } from '../../brisel/im'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { askedPaths, button, tap, toastTexts } from '../../../tests/helpers/page'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
+import { askedPaths, button, tap } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import { fanConversation } from '../../../tests/helpers/records'
+import { expectLoginAfterExpiry, openTab, signInFan } from '../../../tests/helpers/session'
 import type { FanConversation } from '../../../contract/im'
 
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('member', { id: 5 })
-  fake.storage.set('type', 1)
+  signInFan(fake, { member: { id: 5 } })
 })
 
 /** The service's list: `pages` pages of one row each, row n of merchant 100 + n. */
@@ -27,11 +26,7 @@ function serveList(pages: number, first: FanConversation[] = []) {
   })
 }
 
-async function openList() {
-  mountApp(fake)
-  await switchTab('/UserPackage/msg/msg')
-  await settle(6)
-}
+const openList = () => openTab(fake, '/UserPackage/msg/msg')
 
 const names = () => [...document.querySelectorAll('.brisel_conversation__name')].map((el) => el.textContent)
 const lasts = () => [...document.querySelectorAll('.brisel_conversation__last')].map((el) => el.textContent)
@@ -182,17 +177,7 @@ describe('the fan messages tab', () => {
 
   it('answers -1 with "~请登录~" and the session-expiry routine', async () => {
     fake.route('v1/group/list', fail(-1, '登录失效'))
-    const restore = stubPages(['pages/login/login'])
-    try {
-      await openList()
-      expect(toastTexts()).toEqual(['~请登录~'])
-      fake.clock.advance(500)
-      await settle()
-      expect(fake.storage.get('token')).toBe('')
-      expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/login/login'])
-    } finally {
-      restore()
-    }
+    await expectLoginAfterExpiry(fake, openList, { said: ['~请登录~'], afterMs: 500, stack: ['pages/login/login'] })
   })
 
   it('shows names and messages as text, a picture as "[图片]"', async () => {

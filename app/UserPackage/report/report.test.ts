@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { back, navigatorState, open, reachBottom, startPullDownRefresh } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { back, reachBottom, startPullDownRefresh } from '../../navigator'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
 import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
-import { button, tap, toastText } from '../../../tests/helpers/page'
+import { button, tap } from '../../../tests/helpers/page'
+import { reportRecord as report } from '../../../tests/helpers/records'
+import { expectLoginAfterExpiry, openOver, sentTo, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import type { ReportRecord } from '../../../contract/replies'
 
 let fake: FakePlatform
 let restore: () => void
-
-const report = (id: number, fields: Partial<ReportRecord> = {}): ReportRecord => ({
-  id,
-  status: 0,
-  type: '支付成功未显示',
-  content: `投诉${id}`,
-  memo: '',
-  time: '2026-05-01 20:15:09',
-  ...fields,
-})
 
 /** Serves the given pages of complaints; each call reads them as they stand then. */
 function serve(pages: () => ReportRecord[][]): void {
@@ -26,24 +18,16 @@ function serve(pages: () => ReportRecord[][]): void {
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('type', 1)
-  fake.storage.set('business_id', 3)
+  signInFan(fake, { businessId: 3 })
   restore = buildProbePages(['UserPackage/member/member'])
 })
 afterEach(() => restore())
 
-async function openList(): Promise<void> {
-  mountApp(fake)
-  await open('/UserPackage/member/member')
-  await open('/UserPackage/report/report')
-  await settle(6)
-}
+const openList = () => openOver(fake, '/UserPackage/member/member', '/UserPackage/report/report')
 
 const page = () => document.querySelector('[data-route="UserPackage/report/report"]')!
 const contents = () => [...page().querySelectorAll('.brisel_report__content')].map((el) => el.textContent)
-const listAsks = () => fake.requests.filter((r) => r.path === 'v1/report/list').map((r) => r.params)
-const stack = () => navigatorState.stack.map((entry) => entry.path)
+const listAsks = () => sentTo(fake, 'v1/report/list')
 
 describe('the fan\'s complaints', () => {
   it('shows a loading state until the service answers, then its empty view, with "发起投诉" below', async () => {
@@ -134,17 +118,7 @@ describe('the fan\'s complaints', () => {
 
   it('-1 shows "~请登录~", then the session keys go and login takes the page\'s place', async () => {
     fake.route('v1/report/list', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openList()
-      expect(toastText()).toBe('~请登录~')
-      fake.clock.advance(500)
-      await settle()
-      expect(fake.storage.get('token')).toBe('')
-      expect(fake.storage.get('business_id')).toBe(3)
-      expect(stack()).toEqual(['UserPackage/member/member', 'pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(fake, openList, { said: ['~请登录~'], afterMs: 500, stack: ['UserPackage/member/member', 'pages/login/login'] })
+    expect(fake.storage.get('business_id')).toBe(3)
   })
 })

@@ -1,39 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { navigatorState, open } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { buildProbePages, stubPages } from '../../../tests/helpers/pages'
+import { settle, useFakePlatform } from '../../../tests/helpers/app'
+import { buildProbePages } from '../../../tests/helpers/pages'
 import { askedPaths, button, tap, toastText, type } from '../../../tests/helpers/page'
 import { fail, noReply, ok, type FakePlatform } from '../../platform/fake'
 import { merchantRecord } from '../../../tests/helpers/records'
+import { expectLeavesAfter, expectLoginAfterExpiry, openOver, signInFan, stackPaths as stack } from '../../../tests/helpers/session'
 
 let fake: FakePlatform
 let restore: () => void
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('member', { id: 5 })
-  fake.storage.set('type', 1)
-  fake.storage.set('business_id', 3)
+  signInFan(fake, { member: { id: 5 }, businessId: 3 })
   fake.route('v1/business/info', ok(merchantRecord({ id: 3, username: '星河说料' })))
   fake.route('v1/report/add', ok(null))
   restore = buildProbePages(['UserPackage/report/report'])
 })
 afterEach(() => restore())
 
-async function openForm(): Promise<void> {
-  mountApp(fake)
-  await open('/UserPackage/report/report')
-  await open('/UserPackage/reportAdd/reportAdd')
-  await settle(6)
-}
+const openForm = () => openOver(fake, '/UserPackage/report/report', '/UserPackage/reportAdd/reportAdd')
 
 const page = () => document.querySelector('[data-route="UserPackage/reportAdd/reportAdd"]')!
 const cells = () => [...page().querySelectorAll('.brisel_cell')].map((el) => el.textContent?.replace(/\s+/g, ''))
 const mobileField = () => page().querySelector<HTMLInputElement>('input[placeholder="请输入联系电话"]')
 const contentField = () => page().querySelector<HTMLTextAreaElement>('textarea[placeholder="请输入投诉内容"]')
 const complaints = () => fake.requests.filter((r) => r.path === 'v1/report/add')
-const stack = () => navigatorState.stack.map((entry) => entry.path)
 
 async function chooseType(name: string): Promise<void> {
   await tap(page().querySelectorAll('.brisel_cell')[1])
@@ -99,12 +90,7 @@ describe('a new complaint', () => {
     expect(toastText()).toBe('提交成功,等待处理!')
     await tap(button('立即投诉'))
     expect(complaints()).toHaveLength(1)
-    fake.clock.advance(1100)
-    await settle()
-    expect(stack().at(-1)).toBe('UserPackage/reportAdd/reportAdd')
-    fake.clock.advance(100)
-    await settle()
-    expect(stack()).toEqual(['UserPackage/report/report'])
+    await expectLeavesAfter(fake, 1200, 'UserPackage/reportAdd/reportAdd', ['UserPackage/report/report'])
   })
 
   it('a refusal shows the service\'s message and keeps everything; without a reply it may be sent again', async () => {
@@ -124,19 +110,17 @@ describe('a new complaint', () => {
 
   it('-1 relaunches login without a message', async () => {
     fake.route('v1/report/add', fail(-1, 'expired'))
-    const restoreLogin = stubPages(['pages/login/login'])
-    try {
-      await openForm()
-      await chooseType('商家作假/欺诈')
-      await fill()
-      await tap(button('立即投诉'))
-      await settle()
-      expect(toastText()).toBe('')
-      expect(fake.storage.get('token')).toBe('')
-      expect(stack()).toEqual(['pages/login/login'])
-    } finally {
-      restoreLogin()
-    }
+    await expectLoginAfterExpiry(
+      fake,
+      async () => {
+        await openForm()
+        await chooseType('商家作假/欺诈')
+        await fill()
+        await tap(button('立即投诉'))
+        await settle()
+      },
+      { said: [], stack: ['pages/login/login'] },
+    )
   })
 
   it('a fan who follows no merchant is told to follow one first, and no complaint is sent', async () => {

@@ -38,7 +38,7 @@ describe('BriselMaterial1', () => {
     expect(card.find('img[alt="已公开"]').exists()).toBe(true)
     expect(card.find('[aria-label="预售"]').exists()).toBe(true)
     expect(card.find('img[alt="已下架"]').exists()).toBe(true)
-    expect(card.find('.brisel_material1__red').text()).toBe('红')
+    expect(card.find('.brisel_material_title__red').text()).toBe('红')
     expect(card.text()).toContain('3连红')
     expect(card.text()).toContain('8中6')
     expect(card.text()).toContain('已售4')

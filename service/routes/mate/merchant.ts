@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Judgement, Material } from '../../db/schema'
 import { fail } from '../../envelope'
+import type { Account } from '../../repositories/sessions'
 import { takeAction } from '../../lib/actionLimits'
 import { fenToYuan } from '../../lib/money'
 import { judgeAndRecord } from '../../merchant/lifecycle'
@@ -184,41 +185,56 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
     },
   })
 
+  /**
+   * A takings action on one of the merchant's own materials: its further
+   * parameters are read once the material is known to be the merchant's,
+   * then the money limit counts the action, then it runs.
+   */
+  async function takingsAction<Read, Result>(account: Account, materialId: bigint, read: () => Read, act: (input: Read) => Promise<Result>): Promise<Result> {
+    await own(account.id, materialId)
+    const input = read()
+    await takeAction(app.limits, 'material-money', account)
+    return act(input)
+  }
+
   route(app, 'v1/mate/refund', {
     method: 'post',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
+    handler: ({ params, account }) => {
       const materialId = params.id('material_id')
-      await own(account.id, materialId)
-      await takeAction(app.limits, 'material-money', account)
-      const result = await merchantRefundAll(app, account.id, materialId)
-      return result.pending === 0 ? null : new WithMessage(null, `已退款${result.refunded}笔，${result.pending}笔退款处理中，系统将自动完成`)
+      return takingsAction(account, materialId, () => null, async () => {
+        const result = await merchantRefundAll(app, account.id, materialId)
+        return result.pending === 0 ? null : new WithMessage(null, `已退款${result.refunded}笔，${result.pending}笔退款处理中，系统将自动完成`)
+      })
     },
   })
 
   route(app, 'v1/mate/receive', {
     method: 'post',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
+    handler: ({ params, account }) => {
       const materialId = params.id('material_id')
-      await own(account.id, materialId)
-      await takeAction(app.limits, 'material-money', account)
-      await receiveTakings(app, account.id, materialId)
-      return null
+      return takingsAction(account, materialId, () => null, async () => {
+        await receiveTakings(app, account.id, materialId)
+        return null
+      })
     },
   })
 
   route(app, 'v1/mate/retrace', {
     method: 'get',
     auth: 'merchant',
-    handler: async ({ params, account }) => {
+    handler: ({ params, account }) => {
       const materialId = params.id('material_id')
-      await own(account.id, materialId)
-      const orderId = params.id('order_id')
-      const fanId = params.int('user_id', { min: 1 })
-      await takeAction(app.limits, 'material-money', account)
-      await refundOneBuyer(app, account.id, { materialId, orderId, fanId })
-      return null
+      return takingsAction(
+        account,
+        materialId,
+        () => ({ orderId: params.id('order_id'), fanId: params.int('user_id', { min: 1 }) }),
+        async ({ orderId, fanId }) => {
+          await refundOneBuyer(app, account.id, { materialId, orderId, fanId })
+          return null
+        },
+      )
     },
   })
 

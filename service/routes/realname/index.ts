@@ -6,9 +6,9 @@
  * (../../identity/payoutSetup.ts).
  */
 import type { FastifyInstance } from 'fastify'
-import { bindCard, payoutFlags, verifyIdentity } from '../../identity/payoutSetup'
-import { readCardForm, readIdentityForm } from '../auth'
-import { route, WithMessage } from '../route'
+import { payoutFlags } from '../../identity/payoutSetup'
+import { cardHandler, identityHandler } from '../auth'
+import { route } from '../route'
 
 export default async function realnameRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'v1/business/status', {
@@ -20,16 +20,6 @@ export default async function realnameRoutes(app: FastifyInstance): Promise<void
     },
   })
 
-  route(app, 'v1/realname/add', {
-    method: 'post',
-    auth: 'merchant',
-    handler: async ({ params, account, request }) =>
-      new WithMessage(await verifyIdentity(app, account, readIdentityForm(params), request.log), '实名认证成功'),
-  })
-
-  route(app, 'v1/realname/settle', {
-    method: 'post',
-    auth: 'merchant',
-    handler: async ({ params, account }) => new WithMessage(await bindCard(app, account, readCardForm(params)), '结算卡绑定成功'),
-  })
+  route(app, 'v1/realname/add', { method: 'post', auth: 'merchant', handler: identityHandler(app) })
+  route(app, 'v1/realname/settle', { method: 'post', auth: 'merchant', handler: cardHandler(app) })
 }

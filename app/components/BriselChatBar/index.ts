@@ -1,0 +1,1 @@
+export { default as BriselChatBar } from './BriselChatBar.vue'

@@ -1,0 +1,1 @@
+export { default as BriselConversations } from './BriselConversations.vue'

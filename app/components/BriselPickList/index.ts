@@ -1,0 +1,1 @@
+export { default as BriselPickList } from './BriselPickList.vue'
