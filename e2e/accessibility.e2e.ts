@@ -12,7 +12,8 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { Result } from 'axe-core'
 import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
-import { expect, signIn, test, type Service } from './fixtures'
+import { expect, signIn, startServiceWith, test, type Service } from './fixtures'
+import { makePromotedSale, type PromotedSale } from './helpers/promotion'
 
 const MERCHANT = DEMO_MERCHANTS[0]
 
@@ -107,16 +108,29 @@ async function materialIds(service: Service, phone: string): Promise<string[]> {
   }
 }
 
+/** The service a page is audited on; with a promoted sale on the service of its own that `promoted` starts. */
+interface Audit extends Service {
+  sale: PromotedSale | null
+}
+
 interface Audited {
   name: string
   role: 'fan' | 'merchant' | null
+  /** Audited on a service of its own with a promoted sale made (a promoter with a fan, earnings today). */
+  promoted?: true
   /** Opens the page and waits until its data has loaded. */
-  reach(page: Page, service: Service): Promise<void>
+  reach(page: Page, service: Audit): Promise<void>
 }
 
-const visit = (route: string, ready: (page: Page) => Promise<void>) => async (page: Page) => {
-  await page.goto(`/#/${route}`)
+const visit = (route: string, ready: (page: Page) => Promise<void>) => async (page: Page, service: Service) => {
+  await page.goto(`${service.url}#/${route}`)
   await ready(page)
+}
+
+/** The promoted sale of the service the page is audited on. */
+function saleOf(service: Audit): PromotedSale {
+  if (!service.sale) throw new Error('this page is audited with a promoted sale: mark it `promoted`')
+  return service.sale
 }
 
 /** The page has drawn its content and answered its first load: its main landmark is shown and nothing is loading. */
@@ -129,7 +143,7 @@ const settled = async (page: Page) => {
 /** A merchant page about the demo merchant's newest material. */
 const onMaterial = (route: string, extra: (id: string) => string, ready: (page: Page) => Promise<void>) => async (page: Page, service: Service) => {
   const [id] = await materialIds(service, MERCHANT.phone)
-  await visit(`${route}?material_id=${id}${extra(id)}`, ready)(page)
+  await visit(`${route}?material_id=${id}${extra(id)}`, ready)(page, service)
 }
 
 const placeholder = (text: string) => async (page: Page) => expect(page.getByPlaceholder(text)).toBeVisible()
@@ -151,8 +165,8 @@ const PAGES: Audited[] = [
   {
     name: 'fan detail',
     role: 'fan',
-    reach: async (page) => {
-      await page.goto('/#/pages/index/index')
+    reach: async (page, service) => {
+      await page.goto(`${service.url}#/pages/index/index`)
       await dismissNotice(page)
       await page.locator('article.brisel_material h3').first().click()
       await expect(page).toHaveURL(/#\/pages\/detail\/detail\?/)
@@ -173,7 +187,7 @@ const PAGES: Audited[] = [
     role: 'fan',
     reach: async (page, service) => {
       const id = await accountId(service, 'merchant', MERCHANT.phone)
-      await visit(`UserPackage/chat/chat?business_id=${id}&title=${encodeURIComponent(MERCHANT.name)}`, placeholder('请输入文字'))(page)
+      await visit(`UserPackage/chat/chat?business_id=${id}&title=${encodeURIComponent(MERCHANT.name)}`, placeholder('请输入文字'))(page, service)
     },
   },
   { name: 'real-name', role: 'fan', reach: visit('UserPackage/realname/realname', text('实名认证说明')) },
@@ -190,8 +204,8 @@ const PAGES: Audited[] = [
   {
     name: 'merchant detail',
     role: 'merchant',
-    reach: async (page) => {
-      await page.goto('/#/BusinessPackage/material/material')
+    reach: async (page, service) => {
+      await page.goto(`${service.url}#/BusinessPackage/material/material`)
       await dismissNotice(page)
       await page.getByRole('article').first().getByRole('heading').click()
       await expect(page).toHaveURL(/#\/BusinessPackage\/detail\/detail\?/)
@@ -205,7 +219,7 @@ const PAGES: Audited[] = [
     role: 'merchant',
     reach: async (page, service) => {
       const id = await accountId(service, 'fan', DEMO_FAN.phone)
-      await visit(`BusinessPackage/chat/chat?user_id=${id}&title=${encodeURIComponent(DEMO_FAN.name)}`, placeholder('请输入文字'))(page)
+      await visit(`BusinessPackage/chat/chat?user_id=${id}&title=${encodeURIComponent(DEMO_FAN.name)}`, placeholder('请输入文字'))(page, service)
     },
   },
   {
@@ -233,7 +247,7 @@ const PAGES: Audited[] = [
     role: 'merchant',
     reach: async (page, service) => {
       const ids = (await materialIds(service, MERCHANT.phone)).slice(0, 3)
-      await visit(`BusinessPackage/recordCode/recordCode?ids=${ids.join(',')}`, settled)(page)
+      await visit(`BusinessPackage/recordCode/recordCode?ids=${ids.join(',')}`, settled)(page, service)
     },
   },
   { name: 'sales rank', role: 'merchant', reach: visit('BusinessPackage/rank/rank', settled) },
@@ -250,7 +264,54 @@ const PAGES: Audited[] = [
   { name: 'fan management', role: 'merchant', reach: visit('BusinessPackage/fans/fans', settled) },
   { name: 'commission by day', role: 'fan', reach: visit('UserPackage/commission/commission', settled) },
   { name: 'invitations', role: 'fan', reach: visit('UserPackage/invite/invite', settled) },
+  { name: 'promotion poster', role: 'fan', reach: visit('UserPackage/code/code', async (page) => expect(page.getByRole('img', { name: /的推广海报/ })).toBeVisible()) },
+  {
+    name: "a promoter's fans",
+    role: 'merchant',
+    promoted: true,
+    reach: async (page, service) => {
+      const sale = saleOf(service)
+      await visit(`BusinessPackage/order/order?parent_id=${sale.promoterId}`, text(sale.buyer))(page, service)
+    },
+  },
+  {
+    name: 'takings of a day',
+    role: 'merchant',
+    promoted: true,
+    reach: async (page, service) => {
+      const sale = saleOf(service)
+      await visit(`BusinessPackage/income/income?day=${sale.day}`, text(sale.buyer))(page, service)
+    },
+  },
+  {
+    name: 'commission of a day',
+    role: 'fan',
+    promoted: true,
+    reach: async (page, service) => {
+      const sale = saleOf(service)
+      await visit(`UserPackage/commissionDetail/commissionDetail?day=${sale.day}`, text(sale.buyer))(page, service)
+    },
+  },
 ]
+
+/** The number the promoted sale's buyer registers with. */
+const INVITED_PHONE = '13700000071'
+
+/** The pages that show a promoter's and a day's earnings: a service of the worker's own, with one promoted sale made through its paths. */
+const auditTest = test.extend<object, { promoted: Audit }>({
+  promoted: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const own = await startServiceWith({})
+      try {
+        await use({ url: own.url, dataDir: own.dataDir, logs: own.logs, sale: await makePromotedSale(own, INVITED_PHONE) })
+      } finally {
+        await own.stop()
+      }
+    },
+    { scope: 'worker' },
+  ],
+})
 
 /** What every page has besides: one main landmark and one level-1 heading shown, the document titled after it. */
 async function expectStructure(page: Page): Promise<void> {
@@ -290,14 +351,18 @@ test.describe('accessibility of every page', () => {
     if (cap) expect(Number(cap[1])).toBeGreaterThanOrEqual(5)
   })
 
+  async function audit(page: Page, audited: Audited, service: Audit): Promise<void> {
+    if (audited.role) await signIn(page, service, audited.role, audited.role === 'fan' ? DEMO_FAN.phone : MERCHANT.phone)
+    await audited.reach(page, service)
+    await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
+    expect(await findings(page)).toEqual([])
+    await expectStructure(page)
+    await expectReflowAtDoubleSize(page)
+  }
+
   for (const audited of PAGES) {
-    test(`${audited.name}: axe-core finds nothing serious, the structure is whole, and it reflows at 200 %`, async ({ page, service }) => {
-      if (audited.role) await signIn(page, service, audited.role, audited.role === 'fan' ? DEMO_FAN.phone : MERCHANT.phone)
-      await audited.reach(page, service)
-      await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
-      expect(await findings(page)).toEqual([])
-      await expectStructure(page)
-      await expectReflowAtDoubleSize(page)
-    })
+    const title = `${audited.name}: axe-core finds nothing serious, the structure is whole, and it reflows at 200 %`
+    if (audited.promoted) auditTest(title, async ({ page, promoted }) => audit(page, audited, promoted))
+    else test(title, async ({ page, service }) => audit(page, audited, { ...service, sale: null }))
   }
 })
