@@ -149,6 +149,12 @@ const onMaterial = (route: string, extra: (id: string) => string, ready: (page: 
 const placeholder = (text: string) => async (page: Page) => expect(page.getByPlaceholder(text)).toBeVisible()
 const text = (shown: string) => async (page: Page) => expect(page.getByText(shown, { exact: true }).first()).toBeVisible()
 
+/** A page about the promoted sale, with the query an earlier page would give it: loaded once its buyer shows. */
+const onSale = (route: string, query: (sale: PromotedSale) => string) => async (page: Page, service: Audit) => {
+  const sale = saleOf(service)
+  await visit(`${route}?${query(sale)}`, text(sale.buyer))(page, service)
+}
+
 /** A document page: the service's text has loaded in the web view. */
 const documentShown = async (page: Page) => expect(page.frameLocator('iframe[title="网页"]').locator('body')).not.toBeEmpty()
 
@@ -265,33 +271,9 @@ const PAGES: Audited[] = [
   { name: 'commission by day', role: 'fan', reach: visit('UserPackage/commission/commission', settled) },
   { name: 'invitations', role: 'fan', reach: visit('UserPackage/invite/invite', settled) },
   { name: 'promotion poster', role: 'fan', reach: visit('UserPackage/code/code', async (page) => expect(page.getByRole('img', { name: /的推广海报/ })).toBeVisible()) },
-  {
-    name: "a promoter's fans",
-    role: 'merchant',
-    promoted: true,
-    reach: async (page, service) => {
-      const sale = saleOf(service)
-      await visit(`BusinessPackage/order/order?parent_id=${sale.promoterId}`, text(sale.buyer))(page, service)
-    },
-  },
-  {
-    name: 'takings of a day',
-    role: 'merchant',
-    promoted: true,
-    reach: async (page, service) => {
-      const sale = saleOf(service)
-      await visit(`BusinessPackage/income/income?day=${sale.day}`, text(sale.buyer))(page, service)
-    },
-  },
-  {
-    name: 'commission of a day',
-    role: 'fan',
-    promoted: true,
-    reach: async (page, service) => {
-      const sale = saleOf(service)
-      await visit(`UserPackage/commissionDetail/commissionDetail?day=${sale.day}`, text(sale.buyer))(page, service)
-    },
-  },
+  { name: "a promoter's fans", role: 'merchant', promoted: true, reach: onSale('BusinessPackage/order/order', (sale) => `parent_id=${sale.promoterId}`) },
+  { name: 'takings of a day', role: 'merchant', promoted: true, reach: onSale('BusinessPackage/income/income', (sale) => `day=${sale.day}`) },
+  { name: 'commission of a day', role: 'fan', promoted: true, reach: onSale('UserPackage/commissionDetail/commissionDetail', (sale) => `day=${sale.day}`) },
 ]
 
 /** The number the promoted sale's buyer registers with. */

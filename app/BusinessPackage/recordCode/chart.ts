@@ -7,6 +7,7 @@
  * baselines.
  */
 import type { Canvas2D, CanvasPicture } from '../../platform'
+import { roundedRect } from '../../brisel/canvasPath'
 import type { RecordChartLine } from '../../../contract/replies'
 
 export const CHART_RED = '#EF1755'
@@ -53,20 +54,6 @@ export function chartDescription(content: Pick<ChartContent, 'username' | 'lines
   const lines = content.lines.map((line) => `${line.title}，${line.label}`).join('；')
   const reds = content.lines.filter((line) => line.label === '红').length
   return `${content.username}战绩表，共${content.lines.length}条，红${reds}条，黑${content.lines.length - reds}条：${lines}。${codeText(content.code)}，${checkText(content.recordUrl)}`
-}
-
-function roundedRect(context: Canvas2D, x: number, y: number, width: number, height: number, radius: number): void {
-  context.beginPath()
-  context.moveTo(x + radius, y)
-  context.lineTo(x + width - radius, y)
-  context.quadraticCurveTo(x + width, y, x + width, y + radius)
-  context.lineTo(x + width, y + height - radius)
-  context.quadraticCurveTo(x + width, y + height, x + width - radius, y + height)
-  context.lineTo(x + radius, y + height)
-  context.quadraticCurveTo(x, y + height, x, y + height - radius)
-  context.lineTo(x, y + radius)
-  context.quadraticCurveTo(x, y, x + radius, y)
-  context.closePath()
 }
 
 /** A picture, or a plain grey square in its place. */

@@ -4,6 +4,7 @@
  * in the middle, and a line telling the reader what to do with it.
  */
 import type { Canvas2D, CanvasPicture } from '../../platform'
+import { roundedRect } from '../../brisel/canvasPath'
 
 export interface PosterContent {
   username: string
@@ -69,20 +70,6 @@ export function drawPoster(context: Canvas2D, width: number, content: PosterCont
   context.fillStyle = '#fb4e80'
   context.font = `${Math.round(width * 0.04)}px sans-serif`
   context.fillText('扫码或长按识别二维码', centre, codeTop + codeSize + 26)
-}
-
-function roundedRect(context: Canvas2D, x: number, y: number, width: number, height: number, radius: number): void {
-  context.beginPath()
-  context.moveTo(x + radius, y)
-  context.lineTo(x + width - radius, y)
-  context.quadraticCurveTo(x + width, y, x + width, y + radius)
-  context.lineTo(x + width, y + height - radius)
-  context.quadraticCurveTo(x + width, y + height, x + width - radius, y + height)
-  context.lineTo(x + radius, y + height)
-  context.quadraticCurveTo(x, y + height, x, y + height - radius)
-  context.lineTo(x, y + radius)
-  context.quadraticCurveTo(x, y, x + radius, y)
-  context.closePath()
 }
 
 /** A name cut with "…" to fit the card. */

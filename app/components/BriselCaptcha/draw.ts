@@ -4,6 +4,7 @@
  * both squares in green).
  */
 import type { Canvas2D } from '../../platform'
+import { roundedRect } from '../../brisel/canvasPath'
 import { PIECE_SIZE, pieceTop } from './puzzle'
 
 export interface PuzzleScene {
@@ -21,22 +22,6 @@ const NOTCH_FILL = 'rgba(0,0,0,0.22)'
 const PIECE_OUTLINE = '#3b82f6'
 const SOLVED_NOTCH = 'rgba(76, 175, 80, 0.45)'
 const SOLVED_PIECE = 'rgba(76, 175, 80, 0.65)'
-
-/** A square path with rounded corners; each corner a quadratic curve whose control point is the corner itself. */
-export function roundedSquare(context: Canvas2D, x: number, y: number, width: number, height: number, radius: number): void {
-  const r = Math.min(radius, width / 2, height / 2)
-  context.beginPath()
-  context.moveTo(x + r, y)
-  context.lineTo(x + width - r, y)
-  context.quadraticCurveTo(x + width, y, x + width, y + r)
-  context.lineTo(x + width, y + height - r)
-  context.quadraticCurveTo(x + width, y + height, x + width - r, y + height)
-  context.lineTo(x + r, y + height)
-  context.quadraticCurveTo(x, y + height, x, y + height - r)
-  context.lineTo(x, y + r)
-  context.quadraticCurveTo(x, y, x + r, y)
-  context.closePath()
-}
 
 function shadow(context: Canvas2D, offsetX: number, offsetY: number, blur: number, color: string): void {
   context.shadowOffsetX = offsetX
@@ -74,13 +59,13 @@ function drawNotch(context: Canvas2D, x: number, top: number): void {
   context.save()
   shadow(context, 0, 2, 4, 'rgba(0,0,0,0.15)')
   context.fillStyle = NOTCH_FILL
-  roundedSquare(context, x, top, PIECE_SIZE, PIECE_SIZE, 6)
+  roundedRect(context, x, top, PIECE_SIZE, PIECE_SIZE, 6)
   context.fill()
   context.strokeStyle = 'rgba(255,255,255,0.5)'
   context.lineWidth = 1.5
   context.stroke()
   context.fillStyle = 'rgba(0,0,0,0.08)'
-  roundedSquare(context, x + 1.5, top + 1.5, PIECE_SIZE - 3, PIECE_SIZE - 3, 5)
+  roundedRect(context, x + 1.5, top + 1.5, PIECE_SIZE - 3, PIECE_SIZE - 3, 5)
   context.fill()
   context.restore()
 }
@@ -92,7 +77,7 @@ function drawPiece(context: Canvas2D, x: number, top: number): void {
   gradient.addColorStop(0, '#ffffff')
   gradient.addColorStop(1, '#f0f4ff')
   context.fillStyle = gradient
-  roundedSquare(context, x, top, PIECE_SIZE, PIECE_SIZE, 6)
+  roundedRect(context, x, top, PIECE_SIZE, PIECE_SIZE, 6)
   context.fill()
   context.strokeStyle = PIECE_OUTLINE
   context.lineWidth = 2.5
@@ -110,10 +95,10 @@ function drawPiece(context: Canvas2D, x: number, top: number): void {
 
 function drawSolved(context: Canvas2D, targetX: number, pieceX: number, top: number): void {
   context.fillStyle = SOLVED_NOTCH
-  roundedSquare(context, targetX, top, PIECE_SIZE, PIECE_SIZE, 6)
+  roundedRect(context, targetX, top, PIECE_SIZE, PIECE_SIZE, 6)
   context.fill()
   context.fillStyle = SOLVED_PIECE
-  roundedSquare(context, pieceX, top, PIECE_SIZE, PIECE_SIZE, 6)
+  roundedRect(context, pieceX, top, PIECE_SIZE, PIECE_SIZE, 6)
   context.fill()
 }
 
