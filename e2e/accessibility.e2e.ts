@@ -4,15 +4,20 @@
  * text/background pair the design fixes, which docs/accessibility.md lists
  * (the table between its "kept-colours" markers is read here as data). Each
  * page also shows one main landmark and one level-1 heading, which titles
- * the document, and reflows at 200 % zoom without sideways scrolling.
+ * the document, and reflows at 200 % zoom without sideways scrolling. Every
+ * page the registry has built is in the list; the money pages that need a
+ * promoter and a day's earnings are audited on a service of their own, where
+ * a promoted sale is made through the service's paths first.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { Result } from 'axe-core'
+import { registry, type PagePath } from '../app/registry'
 import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
-import { expect, signIn, test, type Service } from './fixtures'
+import { expect, signIn, startServiceWith, test, type Service } from './fixtures'
+import { makePromotedSale, type PromotedSale } from './helpers/promotion'
 
 const MERCHANT = DEMO_MERCHANTS[0]
 
@@ -107,16 +112,35 @@ async function materialIds(service: Service, phone: string): Promise<string[]> {
   }
 }
 
+/** The service a page is audited on; with a promoted sale on the service of its own that `promoted` starts. */
+interface Audit extends Service {
+  sale: PromotedSale | null
+}
+
 interface Audited {
   name: string
   role: 'fan' | 'merchant' | null
+  /** The page audited: the test fails unless `reach` ends on it. */
+  route: PagePath
+  /** Audited on a service of its own with a promoted sale made (a promoter with a fan, earnings today). */
+  promoted?: true
   /** Opens the page and waits until its data has loaded. */
-  reach(page: Page, service: Service): Promise<void>
+  reach(page: Page, service: Audit, route: PagePath): Promise<void>
 }
 
-const visit = (route: string, ready: (page: Page) => Promise<void>) => async (page: Page) => {
-  await page.goto(`/#/${route}`)
-  await ready(page)
+/** Opens the route by its address, with the query an earlier page would give it, and waits until `ready`. */
+const visit =
+  (ready: (page: Page) => Promise<void>, query?: (service: Audit) => Promise<string> | string) =>
+  async (page: Page, service: Audit, route: PagePath) => {
+    const search = query ? `?${await query(service)}` : ''
+    await page.goto(`${service.url}#/${route}${search}`)
+    await ready(page)
+  }
+
+/** The promoted sale of the service the page is audited on. */
+function saleOf(service: Audit): PromotedSale {
+  if (!service.sale) throw new Error('this page is audited with a promoted sale: mark it `promoted`')
+  return service.sale
 }
 
 /** The page has drawn its content and answered its first load: its main landmark is shown and nothing is loading. */
@@ -127,23 +151,29 @@ const settled = async (page: Page) => {
 }
 
 /** A merchant page about the demo merchant's newest material. */
-const onMaterial = (route: string, extra: (id: string) => string, ready: (page: Page) => Promise<void>) => async (page: Page, service: Service) => {
-  const [id] = await materialIds(service, MERCHANT.phone)
-  await visit(`${route}?material_id=${id}${extra(id)}`, ready)(page)
-}
+const onMaterial = (extra = '') =>
+  visit(settled, async (service) => {
+    const [id] = await materialIds(service, MERCHANT.phone)
+    return `material_id=${id}${extra}`
+  })
 
 const placeholder = (text: string) => async (page: Page) => expect(page.getByPlaceholder(text)).toBeVisible()
 const text = (shown: string) => async (page: Page) => expect(page.getByText(shown, { exact: true }).first()).toBeVisible()
+
+/** A page about the promoted sale, with the query an earlier page would give it: loaded once its buyer shows. */
+const onSale = (query: (sale: PromotedSale) => string) => async (page: Page, service: Audit, route: PagePath) =>
+  visit(text(saleOf(service).buyer), () => query(saleOf(service)))(page, service, route)
 
 /** A document page: the service's text has loaded in the web view. */
 const documentShown = async (page: Page) => expect(page.frameLocator('iframe[title="网页"]').locator('body')).not.toBeEmpty()
 
 const PAGES: Audited[] = [
-  { name: 'login', role: null, reach: visit('pages/login/login', async (page) => expect(page.getByRole('button', { name: '用户登录' })).toBeVisible()) },
+  { name: 'login', role: null, route: 'pages/login/login', reach: visit(async (page) => expect(page.getByRole('button', { name: '用户登录' })).toBeVisible()) },
   {
     name: 'home feed',
     role: 'fan',
-    reach: visit('pages/index/index', async (page) => {
+    route: 'pages/index/index',
+    reach: visit(async (page) => {
       await dismissNotice(page)
       await expect(page.locator('article.brisel_material').first()).toBeVisible()
     }),
@@ -151,106 +181,127 @@ const PAGES: Audited[] = [
   {
     name: 'fan detail',
     role: 'fan',
-    reach: async (page) => {
-      await page.goto('/#/pages/index/index')
+    route: 'pages/detail/detail',
+    reach: async (page, service) => {
+      await page.goto(`${service.url}#/pages/index/index`)
       await dismissNotice(page)
       await page.locator('article.brisel_material h3').first().click()
       await expect(page).toHaveURL(/#\/pages\/detail\/detail\?/)
       await expect(page.getByText('付费解锁可见')).toBeVisible()
     },
   },
-  { name: 'orders', role: 'fan', reach: visit('UserPackage/order/order', async (page) => expect(page.locator('.brisel_order').first()).toBeVisible()) },
-  { name: 'messages', role: 'fan', reach: visit('UserPackage/msg/msg', text('这里还空着~ 去关注你的第一个作者吧！')) },
-  { name: 'fan center', role: 'fan', reach: visit('UserPackage/member/member', text(DEMO_FAN.name)) },
-  { name: 'followed merchants', role: 'fan', reach: visit('UserPackage/exchange/exchange', text(MERCHANT.name)) },
-  { name: 'new follow', role: 'fan', reach: visit('UserPackage/new/new', text('请输入商家名称搜索')) },
-  { name: 'settings', role: 'fan', reach: visit('pages/setting/setting', text('退出登录')) },
-  { name: 'documents: about', role: 'fan', reach: visit('pages/about/about', documentShown) },
-  { name: 'documents: user agreement', role: 'fan', reach: visit('pages/protocol/protocol', documentShown) },
-  { name: 'documents: privacy policy', role: 'fan', reach: visit('pages/proxy/proxy', documentShown) },
+  { name: 'orders', role: 'fan', route: 'UserPackage/order/order', reach: visit(async (page) => expect(page.locator('.brisel_order').first()).toBeVisible()) },
+  { name: 'messages', role: 'fan', route: 'UserPackage/msg/msg', reach: visit(text('这里还空着~ 去关注你的第一个作者吧！')) },
+  { name: 'fan center', role: 'fan', route: 'UserPackage/member/member', reach: visit(text(DEMO_FAN.name)) },
+  { name: 'followed merchants', role: 'fan', route: 'UserPackage/exchange/exchange', reach: visit(text(MERCHANT.name)) },
+  { name: 'new follow', role: 'fan', route: 'UserPackage/new/new', reach: visit(text('请输入商家名称搜索')) },
+  { name: 'settings', role: 'fan', route: 'pages/setting/setting', reach: visit(text('退出登录')) },
+  { name: 'documents: about', role: 'fan', route: 'pages/about/about', reach: visit(documentShown) },
+  { name: 'documents: user agreement', role: 'fan', route: 'pages/protocol/protocol', reach: visit(documentShown) },
+  { name: 'documents: privacy policy', role: 'fan', route: 'pages/proxy/proxy', reach: visit(documentShown) },
   {
     name: 'chat',
     role: 'fan',
-    reach: async (page, service) => {
-      const id = await accountId(service, 'merchant', MERCHANT.phone)
-      await visit(`UserPackage/chat/chat?business_id=${id}&title=${encodeURIComponent(MERCHANT.name)}`, placeholder('请输入文字'))(page)
-    },
+    route: 'UserPackage/chat/chat',
+    reach: visit(placeholder('请输入文字'), async (service) => `business_id=${await accountId(service, 'merchant', MERCHANT.phone)}&title=${encodeURIComponent(MERCHANT.name)}`),
   },
-  { name: 'real-name', role: 'fan', reach: visit('UserPackage/realname/realname', text('实名认证说明')) },
-  { name: 'phone binding', role: 'fan', reach: visit('pages/mobile/mobile', placeholder('请输入您绑定的手机号码')) },
+  { name: 'real-name', role: 'fan', route: 'UserPackage/realname/realname', reach: visit(text('实名认证说明')) },
+  { name: 'phone binding', role: 'fan', route: 'pages/mobile/mobile', reach: visit(placeholder('请输入您绑定的手机号码')) },
   {
     name: 'merchant materials',
     role: 'merchant',
-    reach: visit('BusinessPackage/material/material', async (page) => {
+    route: 'BusinessPackage/material/material',
+    reach: visit(async (page) => {
       await dismissNotice(page)
       await expect(page.getByRole('article').first()).toBeVisible()
     }),
   },
-  { name: 'publication', role: 'merchant', reach: visit('BusinessPackage/apply/apply', placeholder('请输入标题(96字以内)')) },
+  { name: 'publication', role: 'merchant', route: 'BusinessPackage/apply/apply', reach: visit(placeholder('请输入标题(96字以内)')) },
   {
     name: 'merchant detail',
     role: 'merchant',
-    reach: async (page) => {
-      await page.goto('/#/BusinessPackage/material/material')
+    route: 'BusinessPackage/detail/detail',
+    reach: async (page, service) => {
+      await page.goto(`${service.url}#/BusinessPackage/material/material`)
       await dismissNotice(page)
       await page.getByRole('article').first().getByRole('heading').click()
       await expect(page).toHaveURL(/#\/BusinessPackage\/detail\/detail\?/)
       await expect(page.locator('.brisel_loading')).toHaveCount(0)
     },
   },
-  { name: 'merchant messages', role: 'merchant', reach: visit('BusinessPackage/msg/msg', text('这里还空着~ 暂时没有用户咨询！')) },
-  { name: 'merchant center', role: 'merchant', reach: visit('BusinessPackage/member/member', text(MERCHANT.name)) },
+  { name: 'merchant messages', role: 'merchant', route: 'BusinessPackage/msg/msg', reach: visit(text('这里还空着~ 暂时没有用户咨询！')) },
+  { name: 'merchant center', role: 'merchant', route: 'BusinessPackage/member/member', reach: visit(text(MERCHANT.name)) },
   {
     name: 'merchant chat',
     role: 'merchant',
-    reach: async (page, service) => {
-      const id = await accountId(service, 'fan', DEMO_FAN.phone)
-      await visit(`BusinessPackage/chat/chat?user_id=${id}&title=${encodeURIComponent(DEMO_FAN.name)}`, placeholder('请输入文字'))(page)
-    },
+    route: 'BusinessPackage/chat/chat',
+    reach: visit(placeholder('请输入文字'), async (service) => `user_id=${await accountId(service, 'fan', DEMO_FAN.phone)}&title=${encodeURIComponent(DEMO_FAN.name)}`),
   },
   {
     name: 'merchant real-name',
     role: 'merchant',
-    reach: visit('BusinessPackage/realname/realname', async (page) => {
+    route: 'BusinessPackage/realname/realname',
+    reach: visit(async (page) => {
       await expect(page.locator('.brisel_loading')).toHaveCount(0)
       await expect(page.locator('.realname_page__content')).toBeVisible()
     }),
   },
-  { name: 'cooperation agreement', role: 'fan', reach: visit('pages/agreement/agreement', documentShown) },
-  { name: 'download', role: null, reach: visit('pages/download/download', settled) },
-  { name: 'customer service', role: 'fan', reach: visit('pages/customer/customer', settled) },
-  { name: 'merchant application', role: 'fan', reach: visit('UserPackage/apply/apply', settled) },
-  { name: 'complaints', role: 'fan', reach: visit('UserPackage/report/report', settled) },
-  { name: 'new complaint', role: 'fan', reach: visit('UserPackage/reportAdd/reportAdd', settled) },
-  { name: 'new material from an existing one', role: 'merchant', reach: onMaterial('BusinessPackage/new/new', () => '', settled) },
-  { name: 'material editing', role: 'merchant', reach: onMaterial('BusinessPackage/edit/edit', () => '', settled) },
-  { name: 'material append', role: 'merchant', reach: onMaterial('BusinessPackage/append/append', () => '&index=0', settled) },
-  { name: 'material info', role: 'merchant', reach: onMaterial('BusinessPackage/info/info', () => '', settled) },
-  { name: 'one-click public', role: 'merchant', reach: visit('BusinessPackage/open/open', settled) },
-  { name: 'record', role: 'merchant', reach: visit('BusinessPackage/record/record', settled) },
+  { name: 'cooperation agreement', role: 'fan', route: 'pages/agreement/agreement', reach: visit(documentShown) },
+  { name: 'download', role: null, route: 'pages/download/download', reach: visit(settled) },
+  { name: 'customer service', role: 'fan', route: 'pages/customer/customer', reach: visit(settled) },
+  { name: 'merchant application', role: 'fan', route: 'UserPackage/apply/apply', reach: visit(settled) },
+  { name: 'complaints', role: 'fan', route: 'UserPackage/report/report', reach: visit(settled) },
+  { name: 'new complaint', role: 'fan', route: 'UserPackage/reportAdd/reportAdd', reach: visit(settled) },
+  { name: 'new material from an existing one', role: 'merchant', route: 'BusinessPackage/new/new', reach: onMaterial() },
+  { name: 'material editing', role: 'merchant', route: 'BusinessPackage/edit/edit', reach: onMaterial() },
+  { name: 'material append', role: 'merchant', route: 'BusinessPackage/append/append', reach: onMaterial('&index=0') },
+  { name: 'material info', role: 'merchant', route: 'BusinessPackage/info/info', reach: onMaterial() },
+  { name: 'one-click public', role: 'merchant', route: 'BusinessPackage/open/open', reach: visit(settled) },
+  { name: 'record', role: 'merchant', route: 'BusinessPackage/record/record', reach: visit(settled) },
   {
     name: 'record card',
     role: 'merchant',
-    reach: async (page, service) => {
-      const ids = (await materialIds(service, MERCHANT.phone)).slice(0, 3)
-      await visit(`BusinessPackage/recordCode/recordCode?ids=${ids.join(',')}`, settled)(page)
-    },
+    route: 'BusinessPackage/recordCode/recordCode',
+    reach: visit(settled, async (service) => `ids=${(await materialIds(service, MERCHANT.phone)).slice(0, 3).join(',')}`),
   },
-  { name: 'sales rank', role: 'merchant', reach: visit('BusinessPackage/rank/rank', settled) },
-  { name: 'merchant homepage', role: 'merchant', reach: visit('BusinessPackage/homepage/homepage', settled) },
-  { name: 'homepage code', role: 'merchant', reach: visit('BusinessPackage/code/code', settled) },
-  { name: 'affiliation', role: 'merchant', reach: visit('BusinessPackage/affiliation/affiliation', settled) },
-  { name: 'affiliation requests', role: 'merchant', reach: visit('BusinessPackage/affiliationList/affiliationList', settled) },
-  { name: 'new affiliation', role: 'merchant', reach: visit('BusinessPackage/affiliationAdd/affiliationAdd', settled) },
-  { name: 'attached merchants', role: 'merchant', reach: visit('BusinessPackage/sync/sync', settled) },
-  { name: 'merchant switch', role: 'merchant', reach: visit('BusinessPackage/business/business', settled) },
-  { name: 'merchant complaints', role: 'merchant', reach: visit('BusinessPackage/report/report', settled) },
-  { name: 'promoters', role: 'merchant', reach: visit('BusinessPackage/promote/promote', settled) },
-  { name: 'takings by day', role: 'merchant', reach: visit('BusinessPackage/commission/commission', settled) },
-  { name: 'fan management', role: 'merchant', reach: visit('BusinessPackage/fans/fans', settled) },
-  { name: 'commission by day', role: 'fan', reach: visit('UserPackage/commission/commission', settled) },
-  { name: 'invitations', role: 'fan', reach: visit('UserPackage/invite/invite', settled) },
+  { name: 'sales rank', role: 'merchant', route: 'BusinessPackage/rank/rank', reach: visit(settled) },
+  { name: 'merchant homepage', role: 'merchant', route: 'BusinessPackage/homepage/homepage', reach: visit(settled) },
+  { name: 'homepage code', role: 'merchant', route: 'BusinessPackage/code/code', reach: visit(settled) },
+  { name: 'affiliation', role: 'merchant', route: 'BusinessPackage/affiliation/affiliation', reach: visit(settled) },
+  { name: 'affiliation requests', role: 'merchant', route: 'BusinessPackage/affiliationList/affiliationList', reach: visit(settled) },
+  { name: 'new affiliation', role: 'merchant', route: 'BusinessPackage/affiliationAdd/affiliationAdd', reach: visit(settled) },
+  { name: 'attached merchants', role: 'merchant', route: 'BusinessPackage/sync/sync', reach: visit(settled) },
+  { name: 'merchant switch', role: 'merchant', route: 'BusinessPackage/business/business', reach: visit(settled) },
+  { name: 'merchant complaints', role: 'merchant', route: 'BusinessPackage/report/report', reach: visit(settled) },
+  { name: 'promoters', role: 'merchant', route: 'BusinessPackage/promote/promote', reach: visit(settled) },
+  { name: 'takings by day', role: 'merchant', route: 'BusinessPackage/commission/commission', reach: visit(settled) },
+  { name: 'fan management', role: 'merchant', route: 'BusinessPackage/fans/fans', reach: visit(settled) },
+  { name: 'commission by day', role: 'fan', route: 'UserPackage/commission/commission', reach: visit(settled) },
+  { name: 'invitations', role: 'fan', route: 'UserPackage/invite/invite', reach: visit(settled) },
+  { name: 'promotion poster', role: 'fan', route: 'UserPackage/code/code', reach: visit(async (page) => expect(page.getByRole('img', { name: /的推广海报/ })).toBeVisible()) },
+  { name: "a promoter's fans", role: 'merchant', promoted: true, route: 'BusinessPackage/order/order', reach: onSale((sale) => `parent_id=${sale.promoterId}`) },
+  { name: 'takings of a day', role: 'merchant', promoted: true, route: 'BusinessPackage/income/income', reach: onSale((sale) => `day=${sale.day}`) },
+  { name: 'commission of a day', role: 'fan', promoted: true, route: 'UserPackage/commissionDetail/commissionDetail', reach: onSale((sale) => `day=${sale.day}`) },
 ]
+
+/** The number the promoted sale's buyer registers with. */
+const INVITED_PHONE = '13700000071'
+
+/** The pages that show a promoter's and a day's earnings: a service of the worker's own, with one promoted sale made through its paths. */
+const auditTest = test.extend<object, { promoted: Audit }>({
+  promoted: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const own = await startServiceWith({})
+      try {
+        await use({ url: own.url, dataDir: own.dataDir, logs: own.logs, sale: await makePromotedSale(own, INVITED_PHONE) })
+      } finally {
+        await own.stop()
+      }
+    },
+    { scope: 'worker' },
+  ],
+})
 
 /** What every page has besides: one main landmark and one level-1 heading shown, the document titled after it. */
 async function expectStructure(page: Page): Promise<void> {
@@ -290,14 +341,24 @@ test.describe('accessibility of every page', () => {
     if (cap) expect(Number(cap[1])).toBeGreaterThanOrEqual(5)
   })
 
+  test('every built page is audited', () => {
+    const audited = new Set(PAGES.map((entry) => entry.route))
+    expect(registry.filter((def) => def.load && !audited.has(def.route)).map((def) => def.route)).toEqual([])
+  })
+
+  async function audit(page: Page, audited: Audited, service: Audit): Promise<void> {
+    if (audited.role) await signIn(page, service, audited.role, audited.role === 'fan' ? DEMO_FAN.phone : MERCHANT.phone)
+    await audited.reach(page, service, audited.route)
+    await expect(page).toHaveURL(new RegExp(`#/${audited.route}(\\?|$)`))
+    await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
+    expect(await findings(page)).toEqual([])
+    await expectStructure(page)
+    await expectReflowAtDoubleSize(page)
+  }
+
   for (const audited of PAGES) {
-    test(`${audited.name}: axe-core finds nothing serious, the structure is whole, and it reflows at 200 %`, async ({ page, service }) => {
-      if (audited.role) await signIn(page, service, audited.role, audited.role === 'fan' ? DEMO_FAN.phone : MERCHANT.phone)
-      await audited.reach(page, service)
-      await expect(page.locator('.brisel_loading:visible')).toHaveCount(0)
-      expect(await findings(page)).toEqual([])
-      await expectStructure(page)
-      await expectReflowAtDoubleSize(page)
-    })
+    const title = `${audited.name}: axe-core finds nothing serious, the structure is whole, and it reflows at 200 %`
+    if (audited.promoted) auditTest(title, async ({ page, promoted }) => audit(page, audited, promoted))
+    else test(title, async ({ page, service }) => audit(page, audited, { ...service, sale: null }))
   }
 })

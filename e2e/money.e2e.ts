@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
 import { demoMaterials } from '../service/seed/materials'
 import { expect, signIn, stored, test, type Service } from './fixtures'
+import { ask } from './helpers/api'
 import { idNumber, luhnCard } from './helpers/identity'
 import { letResendIntervalPass, logInBySms, smsCodeFrom } from './helpers/sms'
 
@@ -9,16 +10,6 @@ import { letResendIntervalPass, logInBySms, smsCodeFrom } from './helpers/sms'
 const MATERIAL = demoMaterials(0)[2]
 const INVITED_PHONE = '13700000061'
 const SHARE_PERCENT = '35'
-
-type Envelope<D> = { status: number; msg: string; data: D }
-
-/** A call to the service as the app makes it, with the session given. */
-async function ask<D>(service: Service, token: string, method: 'get' | 'post', path: string, params: Record<string, string> = {}): Promise<Envelope<D>> {
-  const form = new URLSearchParams(params).toString()
-  const headers = { Authorization: token, 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded' }
-  const reply = method === 'get' ? await fetch(`${service.url}${path}?${form}`, { headers }) : await fetch(`${service.url}${path}`, { method: 'POST', headers, body: form })
-  return (await reply.json()) as Envelope<D>
-}
 
 /** The fan's identity and settlement card, through the service's own paths with the sandbox's SMS codes. */
 async function givePayoutPrerequisites(service: Service, token: string, phone: string): Promise<void> {
