@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { resetNavigator } from '../app/navigator/stack'
 import { resetEvents } from '../app/events'
 import { resetIm } from '../app/brisel/im'
+import { resetEarlyRequests } from '../app/platform/earlyRequests'
 
 enableAutoUnmount(afterEach)
 
@@ -11,5 +12,6 @@ afterEach(() => {
   resetNavigator()
   resetEvents()
   resetIm()
+  resetEarlyRequests()
   document.body.innerHTML = ''
 })
