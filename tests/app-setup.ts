@@ -5,6 +5,7 @@ import { resetNavigator } from '../app/navigator/stack'
 import { resetEvents } from '../app/events'
 import { resetIm } from '../app/brisel/im'
 import { resetEarlyRequests } from '../app/platform/earlyRequests'
+import { forgetFeed } from '../app/pages/index/lastFeed'
 
 enableAutoUnmount(afterEach)
 
@@ -13,5 +14,6 @@ afterEach(() => {
   resetEvents()
   resetIm()
   resetEarlyRequests()
+  forgetFeed()
   document.body.innerHTML = ''
 })

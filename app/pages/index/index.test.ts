@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, relaunch, switchTab, open, back } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
@@ -122,7 +122,8 @@ describe('the home feed', () => {
     fake.route('v1/order/now', ok([{ avatar: 'http://x/a.png', title: '今日精选' }]))
     await openHome()
     expect(document.querySelector('.brisel_tabbar__badge')?.textContent).toContain('3')
-    expect(document.querySelector('.brisel_tan')?.textContent).toContain('刚刚购买了今日精选')
+    // The ticker's code arrives when there is something to show.
+    await vi.waitFor(() => expect(document.querySelector('.brisel_tan')?.textContent).toContain('刚刚购买了今日精选'))
   })
 
   it('a list answering -1 shows "~请登录~" and then sends the fan to login with the session keys gone', async () => {
