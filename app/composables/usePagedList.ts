@@ -143,7 +143,8 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
     if (!envelope) return
     if (asked === 1) {
       showFirstPage(envelope.data)
-      if (envelope.data) options.onFirstPage?.(envelope.data, filters)
+      // What the screen now shows: a reply without data is an empty page.
+      options.onFirstPage?.(envelope.data ?? { itemList: [], total: 0 }, filters)
     } else {
       const raw = envelope.data?.itemList ?? []
       list.value = [...list.value, ...(map ? raw.map(map) : raw)]

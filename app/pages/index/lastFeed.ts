@@ -39,7 +39,8 @@ export function keepFeedPage(account: string, businessId: number, page: Paged<Fa
   slot(account, businessId).page = page
 }
 
-export function keepMerchant(account: string, businessId: number, merchant: KeptMerchant): void {
+/** The merchant's record as last answered (null when the service had none). */
+export function keepMerchant(account: string, businessId: number, merchant: KeptMerchant | null): void {
   if (account === '') return
   slot(account, businessId).merchant = merchant
 }
