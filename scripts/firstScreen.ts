@@ -1,11 +1,13 @@
 /**
- * Build step for the first screen: index.html names the home feed's code (its
- * chunk, the chunks it imports and its styles) as preloads, so the browser
- * fetches them beside the entry script instead of after it has run. Most
- * launches open the home feed (a stored session); a visitor without one gets
- * the login page's code, which is small. Only the phone app's page gets them:
- * another page of the build (the staff console) has its own entry and none
- * of the phone app's code.
+ * Build steps for the first screen. index.html names the home feed's code as
+ * a preload and its styles as a style sheet, so the browser fetches them
+ * beside the entry script instead of after it has run, and the launch's early
+ * start (app/earlyStart.ts) as an async script of its own, with the chunk it
+ * shares with the entry preloaded. Most launches open the home feed (a stored
+ * session); a visitor without one gets the login page's code, which is small.
+ * Only the phone app's page gets them: another page of the build (the staff
+ * console) has its own entry and none of the phone app's code. The chunks
+ * themselves are grouped by `firstScreenChunks` below.
  */
 import type { Plugin } from 'vite'
 
@@ -35,7 +37,7 @@ export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
         const bundle = context.bundle
         if (!bundle || context.path !== APP_PAGE) return []
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        // The page's chunk: the one named after it, or the group chunk that holds it (launchPageChunk).
+        // The page's chunk: the one named after it, or the group chunk that holds it (firstScreenChunks).
         const holds = (chunk: (typeof chunks)[number]) => chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${page}`))
         const launch = chunks.find(holds)
         if (!launch) throw new Error(`preloadLaunchPage: no chunk for ${page}`)
