@@ -44,7 +44,8 @@ export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
         // The page's own entry: with several pages, the first entry found may be another page's.
         const entry = context.chunk ?? chunks.find((chunk) => chunk.isEntry)
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const entryStyles = new Set(entry?.viteMetadata?.importedCss ?? [])
+        // The styles Vite already names for the entry: its own and those of the chunks it imports.
+        const entryStyles = new Set(chunks.filter((chunk) => already.has(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
         const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (fileName: string) => {
