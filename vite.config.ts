@@ -2,11 +2,12 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { preloadLaunchPage } from './scripts/firstScreen.ts'
+import { EARLY_SCRIPT, firstScreenChunks, preloadLaunchPage } from './scripts/firstScreen.ts'
 import { appManifest, appWorker } from './scripts/installable.ts'
 
 // The app lives in app/, the staff console in app/console/ (a second page of the build); the local service serves both from dist/.
 // In development Vite proxies the API, uploads, documents and the IM socket to the service.
+const firstScreen = firstScreenChunks()
 const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
+    firstScreen.plugin,
     preloadLaunchPage(),
     // The web app manifest and the service worker (build only). The page registers the worker itself,
     // after the first screen (platform/browser/appWorker.ts), so nothing of it rides in the entry script.
@@ -39,7 +41,13 @@ export default defineConfig({
       input: {
         app: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         console: fileURLToPath(new URL('./app/console/index.html', import.meta.url)),
+        // The launch's early start, a script of its own that index.html loads beside the entry (scripts/firstScreen.ts).
+        [EARLY_SCRIPT]: fileURLToPath(new URL('./app/earlyStart.ts', import.meta.url)),
       },
+      // The early script's module is named in index.html, not imported: its exports need not be kept.
+      preserveEntrySignatures: false,
+      // The home feed's code in one chunk and the early start's in another (scripts/firstScreen.ts), not one per kit component.
+      output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },
   server: {

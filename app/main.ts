@@ -1,6 +1,5 @@
 /** Start of the app: install the platform, fill the system record, mount the frame, route. */
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './frame.css'
 import './components/shared/kit.css'
 import App from './App.vue'
@@ -31,9 +30,10 @@ function start(platform: Platform): void {
   const kitEnabled = import.meta.env.DEV || import.meta.env.VITE_PELORIN_KIT === '1'
   if (kitEnabled && platform.history.current().startsWith('/dev/kit')) {
     // Loaded only here, so the gallery (and what it shares with the pages) stays out of the entry script.
-    void import('./dev/kit/KitFrame.vue').then(({ default: KitFrame }) => createApp(KitFrame).use(createPinia()).mount('#app'))
+    void Promise.all([import('./dev/kit/KitFrame.vue'), import('pinia')]).then(([{ default: KitFrame }, { createPinia }]) => createApp(KitFrame).use(createPinia()).mount('#app'))
   } else {
-    createApp(App).use(createPinia()).mount('#app')
+    // No pinia here: the one store installs its own when a page first imports it (store/index.ts).
+    createApp(App).mount('#app')
     // The version check is no part of the first screen: its code arrives when it starts.
     onSessionLaunch(() =>
       void import('./brisel/update')

@@ -42,8 +42,13 @@ export function imUrlFor(baseUrl: string): string {
   return `${baseUrl.replace(/^http/, 'ws').replace(/\/$/, '')}/im`
 }
 
+/** The base address: the one the build names, or the page's origin. */
+export function baseUrlFor(configured: string, origin: string | undefined): string {
+  return withSlash(configured || origin || '/')
+}
+
 export function initSystem(info: SystemInfo, settings: { baseUrl: string; imUrl: string }): SystemRecord {
-  const baseUrl = withSlash(settings.baseUrl || info.origin || '/')
+  const baseUrl = baseUrlFor(settings.baseUrl, info.origin)
   Object.assign(system, {
     baseUrl,
     imUrl: settings.imUrl || imUrlFor(baseUrl),

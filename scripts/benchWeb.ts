@@ -15,7 +15,8 @@
  *
  * Everything runs on loopback and stops by itself. BENCH_WEB_ROUNDS changes
  * the number of rounds (default 5); BENCH_WEB_CLIENT_DIR measures another
- * build of the client (default dist/), BENCH_SERVICE_ROOT another service.
+ * build of the client (default dist/), BENCH_SERVICE_ROOT another service;
+ * BENCH_WEB_ONLY=taps (or =pages) measures only the taps (or the pages).
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -28,6 +29,7 @@ import { chunkSizes } from './checkSize'
 import { dataFolder, fixed, freePort, positive, startService, table } from './bench/common'
 
 const ROUNDS = positive('BENCH_WEB_ROUNDS', 5)
+const ONLY = process.env.BENCH_WEB_ONLY ?? ''
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1_600, upKbps: 750 }
 const STEP_TIMEOUT_MS = 30_000
 /** Longer than the app's own warm-up of its widgets (platform/browser/ui.ts). */
@@ -202,23 +204,29 @@ async function main(): Promise<void> {
     const runs: Record<'home' | 'bare' | 'login', Paint[]> = { home: [], bare: [], login: [] }
     const tapRuns: { card: number; back: number }[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      runs.home.push(await firstScreen(browser, service.base, '.brisel_material', storage))
-      runs.bare.push(await firstScreen(browser, `${bare.base}barePage.html#token=${encodeURIComponent(fan.token)}&business_id=${fan.merchantId}`, '.card', null))
-      runs.login.push(await firstScreen(browser, `${service.base}#/pages/login/login`, 'input', null))
-      tapRuns.push(await taps(browser, service.base, storage))
-    }
-    const bareLcp = median(runs.bare.map((run) => run.lcp))
-    const row = (name: string, paints: Paint[]) => {
-      const lcp = median(paints.map((p) => p.lcp))
-      return [name, fixed(lcp), fixed(median(paints.map((p) => p.fcp))), fixed(median(paints.map((p) => p.bytes)) / 1024, 1), (lcp / bareLcp).toFixed(2)]
+      if (ONLY !== 'taps') {
+        runs.home.push(await firstScreen(browser, service.base, '.brisel_material', storage))
+        runs.bare.push(await firstScreen(browser, `${bare.base}barePage.html#token=${encodeURIComponent(fan.token)}&business_id=${fan.merchantId}`, '.card', null))
+        runs.login.push(await firstScreen(browser, `${service.base}#/pages/login/login`, 'input', null))
+      }
+      if (ONLY !== 'pages') tapRuns.push(await taps(browser, service.base, storage))
     }
     console.log(`Chromium ${browser.version()}, ${THROTTLE.cpu}× CPU slowdown, ${THROTTLE.latencyMs} ms RTT, ${THROTTLE.downKbps / 1000} Mbps down, no cache; medians of ${ROUNDS} rounds\n`)
-    console.log(table(['page', 'LCP ms', 'FCP ms', 'kB before LCP', '× bare LCP'], [row('bare page (no framework)', runs.bare), row('home feed (signed-in fan)', runs.home), row('login page (visitor)', runs.login)]))
-    console.log('')
-    console.log(table(['tap to paint', 'median ms', 'runs ms'], [
-      ['card → detail', fixed(median(tapRuns.map((t) => t.card))), tapRuns.map((t) => fixed(t.card)).join(' ')],
-      ['detail back arrow → feed', fixed(median(tapRuns.map((t) => t.back))), tapRuns.map((t) => fixed(t.back)).join(' ')],
-    ]))
+    if (ONLY !== 'taps') {
+      const bareLcp = median(runs.bare.map((run) => run.lcp))
+      const row = (name: string, paints: Paint[]) => {
+        const lcp = median(paints.map((p) => p.lcp))
+        return [name, fixed(lcp), fixed(median(paints.map((p) => p.fcp))), fixed(median(paints.map((p) => p.bytes)) / 1024, 1), (lcp / bareLcp).toFixed(2), paints.map((p) => fixed(p.lcp)).join(' ')]
+      }
+      console.log(table(['page', 'LCP ms', 'FCP ms', 'kB before LCP', '× bare LCP', 'LCP runs ms'], [row('bare page (no framework)', runs.bare), row('home feed (signed-in fan)', runs.home), row('login page (visitor)', runs.login)]))
+      console.log('')
+    }
+    if (ONLY !== 'pages') {
+      console.log(table(['tap to paint', 'median ms', 'runs ms'], [
+        ['card → detail', fixed(median(tapRuns.map((t) => t.card))), tapRuns.map((t) => fixed(t.card)).join(' ')],
+        ['detail back arrow → feed', fixed(median(tapRuns.map((t) => t.back))), tapRuns.map((t) => fixed(t.back)).join(' ')],
+      ]))
+    }
     const sizes = chunkSizes(CLIENT_DIR)
     const entry = sizes.filter((size) => size.role === 'entry script').reduce((sum, size) => sum + size.gzip, 0)
     const styles = sizes.filter((size) => size.role === 'entry styles').reduce((sum, size) => sum + size.gzip, 0)

@@ -3,8 +3,8 @@
  * `npm run build`), the entry script and styles against their budgets and
  * every other chunk against its own. Prints a table; fails when one is over.
  *
- * The entry script is the phone app's (dist/index.html) with the chunks it
- * imports statically: the first screen waits for all of them, and Vue sits
+ * The entry script is the phone app's (dist/index.html), with the launch's
+ * early start beside it and the chunks both import statically: the first screen waits for all of them, and Vue sits
  * in such a chunk because the staff console's entry shares it. Their sum
  * is held to the entry budget.
  */
@@ -37,10 +37,11 @@ export function withStaticImports(dist: string, script: string): Set<string> {
 
 export function chunkSizes(dist = 'dist'): ChunkSize[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const entryScript = /<script type="module"[^>]*src="[^"]*\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
+  // The entry and the launch's early start: both are fetched before the first screen.
+  const pageScripts = [...html.matchAll(/<script type="module"[^>]*src="[^"]*\/(assets\/[^"]+\.js)"/g)].map((match) => match[1])
   const entryStyles = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"/g)].map((match) => match[1]))
-  if (!entryScript) throw new Error(`no entry script in ${dist}/index.html: run npm run build first`)
-  const entryScripts = withStaticImports(dist, entryScript)
+  if (pageScripts.length === 0) throw new Error(`no entry script in ${dist}/index.html: run npm run build first`)
+  const entryScripts = new Set(pageScripts.flatMap((script) => [...withStaticImports(dist, script)]))
   return readdirSync(join(dist, 'assets'))
     .filter((file) => /\.(js|css)$/.test(file))
     .map((name) => {

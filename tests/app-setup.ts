@@ -4,6 +4,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { resetNavigator } from '../app/navigator/stack'
 import { resetEvents } from '../app/events'
 import { resetIm } from '../app/brisel/im'
+import { resetEarlyRequests } from '../app/platform/earlyRequests'
+import { forgetFeed } from '../app/pages/index/lastFeed'
 
 enableAutoUnmount(afterEach)
 
@@ -11,5 +13,7 @@ afterEach(() => {
   resetNavigator()
   resetEvents()
   resetIm()
+  resetEarlyRequests()
+  forgetFeed()
   document.body.innerHTML = ''
 })

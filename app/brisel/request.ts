@@ -9,6 +9,7 @@ import { system } from '../system'
 import type { MethodOf, ParamsOf, ParamValue, Reply, RequestPath } from '../../contract/catalogue'
 import type { Envelope } from '../../contract/replies'
 import { parseJson } from './json'
+import { encodeParams, REQUEST_TIMEOUT_MS, serviceRequest } from './wire'
 
 export type { Envelope }
 
@@ -18,24 +19,10 @@ export interface Paged<T> {
   total: number
 }
 
-export const REQUEST_TIMEOUT_MS = 50000
+export { REQUEST_TIMEOUT_MS, encodeParams }
 export const TRANSPORT_FAILURE_TEXT = '~ 服务器发生错误 ~'
 const SOURCE = 'at brisel/request:30'
 const UPLOAD_SOURCE = 'at brisel/request:upload'
-
-function valueText(value: ParamValue): string {
-  return Array.isArray(value) ? value.map(String).join(',') : String(value)
-}
-
-/** Form encoding of a flat record; absent parameters send nothing. */
-export function encodeParams(params: Record<string, ParamValue | undefined | null> = {}): string {
-  const form = new URLSearchParams()
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    form.append(key, valueText(value))
-  }
-  return form.toString()
-}
 
 function token(): string {
   const stored = platform().storage.get('token')
@@ -53,23 +40,10 @@ function asEnvelope(body: string): Envelope | null {
 
 /** The reply's type comes from the path's catalogue entry: `request('v1/fans/info', 'get')` completes with `Envelope<number> | null`. */
 export async function request<P extends RequestPath>(path: P, method: MethodOf<P>, params?: ParamsOf<P>): Promise<Envelope<Reply<P>> | null> {
-  const query = encodeParams(params as Record<string, ParamValue>)
-  const isGet = method === 'get'
-  const url = system.baseUrl + path + (isGet && query ? `?${query}` : '')
   let outcome: HttpOutcome
   try {
-    outcome = await platform().http.request({
-      url,
-      method: isGet ? 'GET' : 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        'X-Requested-With': 'XMLHttpRequest',
-        // Read at the moment of the call, so a call right after a login carries the new token.
-        Authorization: token(),
-      },
-      body: isGet ? undefined : query,
-      timeout: REQUEST_TIMEOUT_MS,
-    })
+    // The token is read at the moment of the call, so a call right after a login carries the new one.
+    outcome = await platform().http.request(serviceRequest(system.baseUrl, token(), path, method === 'get' ? 'get' : 'post', params as Record<string, ParamValue>))
   } catch (error) {
     outcome = { ok: false, errMsg: String(error) }
   }

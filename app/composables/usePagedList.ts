@@ -61,9 +61,11 @@ export interface PagedListOptions<P extends ListPath> {
   calls?: Pick<PageCalls, 'call'>
   /** Any status but 0, for a screen that handles failures itself. */
   onFailure?: (envelope: Envelope<Paged<unknown>>) => void
+  /** Each page-1 answer the list shows, with the filters it was asked with (a screen that keeps its last answer). */
+  onFirstPage?: (data: Paged<ListItemOf<P>>, filters: ListFilters<P> | undefined) => void
 }
 
-export interface PagedList<T> {
+export interface PagedList<T, Raw = unknown> {
   list: Ref<T[]>
   page: Ref<number>
   total: Ref<number>
@@ -79,13 +81,18 @@ export interface PagedList<T> {
   search(): Promise<void>
   /** Back to the start: page 1, total 0, end marker off, empty list. */
   reset(): void
+  /**
+   * Shows a page 1 the service answered before (the screen kept it, for the
+   * same account and filters) as answered, until the next answer replaces it.
+   */
+  showKept(data: Paged<Raw>): void
 }
 
 /** Items stored as the service sends them. */
-export function usePagedList<P extends ListPath>(options: PagedListOptions<P>): PagedList<ListItemOf<P>>
+export function usePagedList<P extends ListPath>(options: PagedListOptions<P>): PagedList<ListItemOf<P>, ListItemOf<P>>
 /** Each raw item turned into the screen's record by `map`. */
-export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P> & { map: (item: ListItemOf<P>) => T }): PagedList<T>
-export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P> & { map?: (item: ListItemOf<P>) => T }): PagedList<T | ListItemOf<P>> {
+export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P> & { map: (item: ListItemOf<P>) => T }): PagedList<T, ListItemOf<P>>
+export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P> & { map?: (item: ListItemOf<P>) => T }): PagedList<T | ListItemOf<P>, ListItemOf<P>> {
   type Raw = ListItemOf<P>
   const size = options.size ?? 10
   const map = options.map
@@ -99,41 +106,48 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
   // A newer page-1 load supersedes an older one still in flight (fast typing in a search box).
   let generation = 0
 
-  function ask(asked: number): Promise<Envelope<Paged<Raw>> | null> {
+  function ask(asked: number, filters: ListFilters<P> | undefined): Promise<Envelope<Paged<Raw>> | null> {
     const path: ListPath = options.path
-    const params: ParamsOf<ListPath> = { ...options.params?.(), page: asked, size }
+    const params: ParamsOf<ListPath> = { ...filters, page: asked, size }
     // The path is one of the list paths, so its reply is the page of its own items.
     return request(path, 'get', params) as Promise<Envelope<Paged<Raw>> | null>
+  }
+
+  function showFirstPage(data: Paged<Raw> | undefined): void {
+    const raw = data?.itemList ?? []
+    list.value = map ? raw.map(map) : raw
+    total.value = Number(data?.total ?? 0)
+    const single = total.value === 1
+    const rule = options.firstPageEnd ?? 'on'
+    if (rule === 'on') {
+      if (single) isEnd.value = true
+    } else if (rule === 'equals') {
+      isEnd.value = single
+    } else {
+      isEnd.value = total.value <= 1
+    }
+    answered.value = true
   }
 
   async function load(): Promise<void> {
     const asked = page.value
     const mine = asked === 1 ? ++generation : generation
     state.value = 'loading'
-    const answer = await answerOf(ask(asked), options.calls)
+    const filters = options.params?.()
+    const answer = await answerOf(ask(asked, filters), options.calls)
     stopPullDownRefresh()
     if (mine !== generation) return
     state.value = stateOf(answer)
     if (answer.envelope && answer.envelope.status !== 0) options.onFailure?.(answer.envelope)
     const envelope = answer.success
     if (!envelope) return
-    const raw = envelope.data?.itemList ?? []
-    const items = map ? raw.map(map) : raw
     if (asked === 1) {
-      list.value = items
-      total.value = Number(envelope.data?.total ?? 0)
-      const single = total.value === 1
-      const rule = options.firstPageEnd ?? 'on'
-      if (rule === 'on') {
-        if (single) isEnd.value = true
-      } else if (rule === 'equals') {
-        isEnd.value = single
-      } else {
-        isEnd.value = total.value <= 1
-      }
-      answered.value = true
+      showFirstPage(envelope.data)
+      // What the screen now shows: a reply without data is an empty page.
+      options.onFirstPage?.(envelope.data ?? { itemList: [], total: 0 }, filters)
     } else {
-      list.value = [...list.value, ...items]
+      const raw = envelope.data?.itemList ?? []
+      list.value = [...list.value, ...(map ? raw.map(map) : raw)]
     }
   }
 
@@ -171,5 +185,10 @@ export function usePagedList<P extends ListPath, T>(options: PagedListOptions<P>
     answered.value = false
   }
 
-  return { list, page, total, isEnd, state, answered, phase, load, refresh, reachBottom, search, reset }
+  function showKept(data: Paged<Raw>): void {
+    page.value = 1
+    showFirstPage(data)
+  }
+
+  return { list, page, total, isEnd, state, answered, phase, load, refresh, reachBottom, search, reset, showKept }
 }

@@ -5,6 +5,7 @@
  */
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { platform } from '../platform'
+import { closeEarlyRequests } from '../platform/earlyRequests'
 import { ENTRY_PAGE } from '../settings'
 import { pageDef, TAB_BARS, type PageDef, type TabBarSide, type TabItem } from '../registry'
 import { isPageRoute, normalizeRoute, parseRoute, type Query, type RouteText, type TabRoute } from './route'
@@ -155,6 +156,8 @@ export function pageMounted(entry: PageEntry): void {
   run(entry, 'load', { ...entry.query })
   if (topPage() === entry) show(entry)
   else entry.phase = 'hidden'
+  // The first page has asked for what it needs: requests started early for it and not taken are dropped.
+  closeEarlyRequests()
 }
 
 function setStack(stack: PageEntry[]): void {

@@ -2,7 +2,7 @@
  * The app's one global store. It holds the device permission request, so
  * every screen that picks or shoots a picture asks the same way.
  */
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import { platform } from '../platform'
 import { system } from '../system'
 import {
@@ -18,6 +18,10 @@ import {
 export * from './permissions'
 
 const SOURCE = 'at store/index:66'
+
+// The store brings its own pinia when it is first imported: no screen of the first start uses it, so pinia
+// stays out of the entry script (tests and the kit gallery install theirs first).
+if (!getActivePinia()) setActivePinia(createPinia())
 
 /** Code of the failure record when the explanation layer could not be drawn. */
 export const OVERLAY_FAILURE_CODE = -1

@@ -1,11 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, relaunch, switchTab, open, back } from '../../navigator'
-import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
-import { askedPaths, button, longPress, tap, toastTexts as toasts } from '../../../tests/helpers/page'
+import { BASE_URL, mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
+import { launch } from '../../launch'
+import { earlyLaunchRequests } from '../../launchRequests'
+import { earlyRequestsWaiting, startEarlyRequests } from '../../platform/earlyRequests'
+import { askedPaths, button, longPress, tap, type, toastTexts as toasts } from '../../../tests/helpers/page'
 import { stubPages } from '../../../tests/helpers/pages'
 import { fail, noReply, ok, type FakePlatform, type RecordedRequest, type Scripted } from '../../platform/fake'
 import { fanCard, merchantRecord } from '../../../tests/helpers/records'
+import { expireRelaunch, startSession } from '../../brisel/session'
 import type { CurrentMerchantReply, MerchantRecord } from '../../../contract/replies'
 
 let fake: FakePlatform
@@ -122,7 +126,8 @@ describe('the home feed', () => {
     fake.route('v1/order/now', ok([{ avatar: 'http://x/a.png', title: '今日精选' }]))
     await openHome()
     expect(document.querySelector('.brisel_tabbar__badge')?.textContent).toContain('3')
-    expect(document.querySelector('.brisel_tan')?.textContent).toContain('刚刚购买了今日精选')
+    // The ticker's code arrives when there is something to show.
+    await vi.waitFor(() => expect(document.querySelector('.brisel_tan')?.textContent).toContain('刚刚购买了今日精选'))
   })
 
   it('a list answering -1 shows "~请登录~" and then sends the fan to login with the session keys gone', async () => {
@@ -313,5 +318,159 @@ describe("a merchant's homepage link", () => {
     } finally {
       restore()
     }
+  })
+})
+
+describe('a relaunch onto the feed (the detail\'s back arrow)', () => {
+  /** Holds the next replies of the list until `release` runs. */
+  function holdList() {
+    const waiting: (() => void)[] = []
+    const original = fake.routes.get('v1/mate/user_list')!
+    fake.routes.set('v1/mate/user_list', (req) => new Promise((resolve) => waiting.push(() => resolve(original(req)))))
+    return () => waiting.splice(0).forEach((release) => release())
+  }
+  const loading = () => document.querySelector('.home_page .brisel_loading')
+
+  beforeEach(() => fake.storage.set('business_id', 7))
+
+  it('paints the last list and title at once, then the new answer', async () => {
+    serveMerchant(7, '老王', 1)
+    await openHome()
+    expect(cards()).toEqual(['料7-1'])
+    fake.route('v1/mate/user_list', ok({ itemList: [fanCard({ id: 1n, title: '新料' }), fanCard({ id: 2n, title: '料7-1' })], total: 1 }))
+    const release = holdList()
+    await relaunch('/pages/index/index')
+    await settle()
+    // Before the service has answered: the account's own last answer, never a loading or empty state.
+    expect([cards(), title(), loading()]).toEqual([['料7-1'], '老王', null])
+    release()
+    await settle()
+    expect(cards()).toEqual(['新料', '料7-1'])
+    // A second relaunch shows the newest answer.
+    const releaseAgain = holdList()
+    await relaunch('/pages/index/index')
+    await settle()
+    expect(cards()).toEqual(['新料', '料7-1'])
+    releaseAgain()
+  })
+
+  it('keeps what it shows when the new answer does not come, and says so', async () => {
+    serveMerchant(7, '老王', 1)
+    await openHome()
+    fake.route('v1/mate/user_list', noReply())
+    await relaunch('/pages/index/index')
+    await settle()
+    expect(cards()).toEqual(['料7-1'])
+    expect(fake.toasts.map((t) => t.title)).toContain('~ 服务器发生错误 ~')
+  })
+
+  it.each([
+    { case: 'another account signed in on this device', change: () => startSession('t6', { id: 6 }, 1) },
+    {
+      case: 'the same account signed in again after its session ended',
+      change: () => {
+        expireRelaunch()
+        startSession('t2', { id: 5 }, 1)
+      },
+    },
+  ])('$case sees the loading state, not the kept list', async ({ change }) => {
+    serveMerchant(7, '老王', 1)
+    const restore = stubPages(['pages/login/login'])
+    try {
+      await openHome()
+      change()
+      await settle()
+      const release = holdList()
+      await relaunch('/pages/index/index')
+      await settle()
+      expect(cards()).toEqual([])
+      expect(loading()).not.toBeNull()
+      release()
+      await settle()
+      expect(cards()).toEqual(['料7-1'])
+    } finally {
+      restore()
+    }
+  })
+
+  it('a list asked with a keyword is not what a relaunch shows', async () => {
+    serveMerchant(7, '老王', 2)
+    await openHome()
+    fake.route('v1/mate/user_list', (req) => ok({ itemList: [fanCard({ id: 3n, title: `搜${req.params.keyword}` })], total: 1 }))
+    await type(document.querySelector<HTMLInputElement>('.home_page input'), '比分')
+    await settle()
+    expect(cards()).toEqual(['搜比分'])
+    const release = holdList()
+    await relaunch('/pages/index/index')
+    await settle()
+    expect(cards()).toEqual(['料7-1'])
+    release()
+  })
+})
+
+describe('the launch\'s early start', () => {
+  /** What app/earlyStart.ts does in the browser, on the fake platform: the feed's first calls, sent now. */
+  function startEarly() {
+    const requests = earlyLaunchRequests({ address: fake.history.current(), stored: (key) => fake.storage.get(key), origin: 'http://app.test' }, BASE_URL)
+    startEarlyRequests(requests, (req) => fake.http.request(req))
+    return requests
+  }
+  const asked = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.params)
+
+  async function launchApp() {
+    mountApp(fake)
+    await launch()
+    await settle(6)
+  }
+
+  beforeEach(() => {
+    fake.storage.set('business_id', 7)
+    serveMerchant(7, '老王', 1)
+  })
+
+  it('the feed takes the answers started before its code arrived, and asks for none of them again', async () => {
+    expect(startEarly().map((req) => req.url)).toEqual([
+      `${BASE_URL}v1/mate/user_list?keyword=&business_id=7&page=1&size=10`,
+      `${BASE_URL}v1/business/info?business_id=7`,
+      `${BASE_URL}v1/notice?type=1`,
+    ])
+    await launchApp()
+    expect([cards(), title()]).toEqual([['料7-1'], '老王'])
+    expect(['v1/mate/user_list', 'v1/business/info', 'v1/notice'].map((path) => asked(path).length)).toEqual([1, 1, 1])
+    expect(earlyRequestsWaiting()).toBe(0)
+  })
+
+  it.each([
+    { case: 'the merchant changed meanwhile', change: () => fake.storage.set('business_id', 8), list: { keyword: '', business_id: '8', page: '1', size: '10' } },
+    { case: 'the token changed meanwhile', change: () => fake.storage.set('token', 't2'), list: { keyword: '', business_id: '7', page: '1', size: '10' } },
+  ])('$case: the feed asks for its own and drops the early ones', async ({ change, list }) => {
+    serveMerchant(8, '小李', 1)
+    startEarly()
+    change()
+    await launchApp()
+    expect(asked('v1/mate/user_list')).toEqual([{ keyword: '', business_id: '7', page: '1', size: '10' }, list])
+    expect(fake.requests.filter((r) => r.path === 'v1/mate/user_list').at(-1)?.headers.Authorization).toBe(fake.storage.get('token'))
+    expect(earlyRequestsWaiting()).toBe(0)
+  })
+
+  it('an early call without a reply is asked again by the page, which then shows the feed', async () => {
+    const list = fake.routes.get('v1/mate/user_list')!
+    fake.route('v1/mate/user_list', noReply())
+    startEarly()
+    fake.routes.set('v1/mate/user_list', list)
+    await launchApp()
+    expect(asked('v1/mate/user_list')).toHaveLength(2)
+    expect(cards()).toEqual(['料7-1'])
+    expect(toasts()).toEqual([])
+  })
+
+  it('a later call of the same request, after the first screen, goes to the service', async () => {
+    startEarly()
+    await launchApp()
+    reachBottom()
+    await settle()
+    await relaunch('/pages/index/index')
+    await settle()
+    expect(asked('v1/mate/user_list').map((params) => params.page)).toEqual(['1', '2', '1'])
   })
 })

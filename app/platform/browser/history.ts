@@ -4,6 +4,11 @@ interface EntryState {
   pelorinDepth: number
 }
 
+/** The route an address's hash names ("#/pages/..." → "/pages/..."), or "". */
+export function routeOfHash(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(1) : ''
+}
+
 /**
  * The address shows the top page as "#/pages/...". Each entry the app pushes
  * records its depth, so the app knows whether a browser back stays inside it.
@@ -12,10 +17,7 @@ export function browserHistory(): HistoryService {
   const listeners: ((route: string) => void)[] = []
   let silentPops = 0
   const depthOf = (state: unknown): number => (state as EntryState | null)?.pelorinDepth ?? 0
-  const current = (): string => {
-    const hash = window.location.hash
-    return hash.startsWith('#/') ? hash.slice(1) : ''
-  }
+  const current = (): string => routeOfHash(window.location.hash)
   window.addEventListener('popstate', () => {
     if (silentPops > 0) {
       silentPops--

@@ -1,24 +1,7 @@
-import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types'
+import type { HttpOutcome, HttpService, UploadRequest } from '../types'
+import { takeOrSend } from '../earlyRequests'
 import { blobOf } from './files'
-
-async function request(req: HttpRequest): Promise<HttpOutcome> {
-  const abort = new AbortController()
-  const timer = window.setTimeout(() => abort.abort(), req.timeout)
-  try {
-    const reply = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'POST' ? (req.body ?? '') : undefined,
-      signal: abort.signal,
-    })
-    return { ok: true, statusCode: reply.status, body: await reply.text() }
-  } catch (error) {
-    const errMsg = abort.signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error).message}`
-    return { ok: false, errMsg }
-  } finally {
-    window.clearTimeout(timer)
-  }
-}
+import { fetchRequest } from './fetchRequest'
 
 /** XMLHttpRequest, because fetch cannot report upload progress. */
 async function upload(req: UploadRequest): Promise<HttpOutcome> {
@@ -47,5 +30,6 @@ async function upload(req: UploadRequest): Promise<HttpOutcome> {
 }
 
 export function browserHttp(): HttpService {
-  return { request, upload }
+  // A call the launch already started (the same request exactly) takes that answer instead of asking again.
+  return { request: (req) => takeOrSend(req, fetchRequest), upload }
 }

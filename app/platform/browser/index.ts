@@ -3,13 +3,12 @@ import { unavailableServices } from '../unavailable'
 import { browserCanvas } from './canvas'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
-import { browserLogin } from './login'
 import { lazyOfflineStore } from './offlineLazy'
 import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
 import { browserPictures } from './pictures'
 import { lazyPackages } from './packagesLazy'
-import { browserPayment } from './payment'
+import { lazyLogin, lazyPayment } from './sandboxLazy'
 import { browserShare } from './share'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
@@ -104,12 +103,12 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     WebView,
     ...unavailableServices(),
     canvas: browserCanvas(),
-    login: browserLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
+    login: lazyLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
     pictures: browserPictures(),
     share: browserShare(),
     permissions: browserPermissions(),
     overlay: browserOverlay(options.maxWidth),
-    payment: browserPayment(options.serviceBaseUrl),
+    payment: lazyPayment(options.serviceBaseUrl),
     packages: lazyPackages(),
   }
 }

@@ -3,6 +3,7 @@ import { stringify } from 'lossless-json'
 import type { ApiPath, Reply } from '../../../contract/catalogue'
 import { SUCCESS_MSG } from '../../../contract/replies'
 import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types'
+import { takeOrSend } from '../earlyRequests'
 
 export interface RecordedRequest extends HttpRequest {
   /** The path after the base address, e.g. "v1/config". */
@@ -70,12 +71,13 @@ export function fakeHttp(baseUrl: string): FakeHttpControls & { http: HttpServic
       routes.set(path, typeof response === 'function' ? (response as Responder) : () => response)
     },
     http: {
-      async request(req) {
+      // Like the browser's: a request the launch started early (and that the test sent through here) is taken first.
+      request: (req) => takeOrSend(req, async (req) => {
         const recorded: RecordedRequest = { ...req, path: pathOf(req.url), params: paramsOf(req) }
         requests.push(recorded)
         const responder = routes.get(recorded.path)
         return responder ? responder(recorded) : noReply(`fake: no reply scripted for ${recorded.path}`)
-      },
+      }),
       async upload(req) {
         const recorded: RecordedUpload = { ...req, path: pathOf(req.url) }
         uploads.push(recorded)

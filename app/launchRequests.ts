@@ -1,0 +1,44 @@
+/**
+ * The requests the launch can start before the app's code has arrived: when
+ * the start will open a fan's home feed (no other page in the address, a fan
+ * session stored with its merchant, no homepage link waiting to be followed),
+ * the feed's first calls (pages/index/firstCalls.ts), built by the service
+ * client's own rule (brisel/wire.ts) with the stored token. The feed then
+ * takes those answers instead of asking again (platform/earlyRequests.ts).
+ *
+ * Pure: it reads what it needs through `context`, so it runs in the early
+ * script (app/earlyStart.ts) and in tests alike.
+ */
+import type { HttpRequest, StoredValue } from './platform/types'
+import { parseRoute } from './navigator/route'
+import { ENTRY_PAGE, buildSettings } from './settings'
+import { baseUrlFor } from './system'
+import { serviceRequest } from './brisel/wire'
+import { feedFirstCalls } from './pages/index/firstCalls'
+
+export interface EarlyLaunchContext {
+  address: string
+  stored(key: string): StoredValue
+  origin: string
+}
+
+/** Whether the launch will open the fan's home feed as it starts (launch.ts), with nothing to follow first. */
+function opensFeed(context: EarlyLaunchContext): boolean {
+  if (context.address !== '') {
+    const { path, query } = parseRoute(context.address)
+    // Another page opens as it stands; a homepage link ("business_id") follows a merchant first.
+    if (path !== ENTRY_PAGE || 'business_id' in query) return false
+  }
+  const token = context.stored('token')
+  const follow = context.stored('follow_business_id')
+  return typeof token === 'string' && token !== '' && context.stored('type') === 1 && (follow === '' || follow === null)
+}
+
+export function earlyLaunchRequests(context: EarlyLaunchContext, configuredBaseUrl = buildSettings.baseUrl): HttpRequest[] {
+  if (!opensFeed(context)) return []
+  const businessId = context.stored('business_id')
+  if (typeof businessId !== 'number') return []
+  const baseUrl = baseUrlFor(configuredBaseUrl, context.origin)
+  const token = context.stored('token') as string
+  return feedFirstCalls(businessId).map((call) => serviceRequest(baseUrl, token, call.path, call.method === 'get' ? 'get' : 'post', call.params))
+}
