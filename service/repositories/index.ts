@@ -13,6 +13,7 @@
  * the one transaction and still writes only its own tables.
  */
 import type { Db } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 import { createDataCipher } from '../lib/dataCipher'
 import type { Settings } from '../settings'
 import { createAccessChanges, type AccessChanges } from './accessChanges'
@@ -146,7 +147,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     changes,
     /** Runs `work` in one transaction with every repository over it: all of its writes happen, or none. */
     transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => work(createTableRepositories(trx, options, changes)))
+      return writeTransaction(db, (trx) => work(createTableRepositories(trx, options, changes)))
     },
   }
 }

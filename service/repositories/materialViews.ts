@@ -1,5 +1,6 @@
 /** Who opened a material's detail (table `material_views`): one row per fan and material, with the latest time. */
 import type { Db } from '../db/database'
+import { sharedCommit } from '../db/dialect'
 
 export interface MaterialView {
   fanId: number
@@ -11,11 +12,13 @@ export function createMaterialViewRepository(db: Db, clock: () => number) {
     /** Notes that the fan opened the material now (a repeated opening moves the time). */
     async record(materialId: bigint, fanId: number): Promise<void> {
       const now = clock()
-      await db
-        .insertInto('material_views')
-        .values({ material_id: materialId, fan_id: fanId, viewed_at: now })
-        .onConflict((oc) => oc.columns(['material_id', 'fan_id']).doUpdateSet({ viewed_at: now }))
-        .execute()
+      await sharedCommit(db, (executor) =>
+        executor
+          .insertInto('material_views')
+          .values({ material_id: materialId, fan_id: fanId, viewed_at: now })
+          .onConflict((oc) => oc.columns(['material_id', 'fan_id']).doUpdateSet({ viewed_at: now }))
+          .execute(),
+      )
     },
 
     /** Fans who opened it. */

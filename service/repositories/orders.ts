@@ -19,6 +19,7 @@
  */
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/database'
+import { lockWithinTransaction, sharedCommit, writeTransaction } from '../db/dialect'
 import type { Database, Order, OrderState, PaymentChannel } from '../db/schema'
 import type { Pair } from './messages'
 
@@ -116,6 +117,9 @@ export interface RankedMaterial {
   takingsFen: number
 }
 
+/** The lock of a fan's orders of one material: placing one, and one becoming paid. */
+const placementLock = (fanId: number, materialId: bigint) => `orders:${fanId}:${materialId}`
+
 export function createOrderRepository(db: Db, clock: () => number) {
   /** The fan's listed orders: pinning and removing are the fan's own marks, so a removed order is still an order. */
   function listedOrders(fanId: number) {
@@ -163,10 +167,12 @@ export function createOrderRepository(db: Db, clock: () => number) {
      * again. (One taken to a payment may have been cancelled at the cashier, and
      * a new order keeps the two apart.) At most `cap` unpaid orders per fan and
      * material are open at once. One transaction, so a burst of parallel
-     * requests ends with one order, not hundreds.
+     * requests ends with one order, not hundreds (on PostgreSQL, which runs
+     * them side by side, under a lock of the fan and material).
      */
     async place(order: NewOrder, { reuseSince, openSince, cap }: PlacementRules): Promise<OrderPlacement> {
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
+        await lockWithinTransaction(trx, placementLock(order.fanId, order.materialId))
         const open = await trx
           .selectFrom('orders')
           .select(['id', 'payment_method_id', 'channel', 'amount_fen', 'created_at', 'prepared_at'])
@@ -210,7 +216,8 @@ export function createOrderRepository(db: Db, clock: () => number) {
 
     /** Notes the first time the payment parameters were handed out: from then on the provider may be asked about it. */
     async markPrepared(id: bigint): Promise<void> {
-      await db.updateTable('orders').set({ prepared_at: clock() }).where('id', '=', id).where('prepared_at', 'is', null).execute()
+      const now = clock()
+      await sharedCommit(db, (executor) => executor.updateTable('orders').set({ prepared_at: now }).where('id', '=', id).where('prepared_at', 'is', null).execute())
     },
 
     /**
@@ -221,8 +228,9 @@ export function createOrderRepository(db: Db, clock: () => number) {
      * are written with it).
      */
     async markPaid(order: Pick<Order, 'id' | 'fan_id' | 'material_id'>, { tradeNo, paidAt }: { tradeNo: string; paidAt: number }): Promise<{ marked: boolean; duplicate: boolean }> {
-      const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => (db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work))
-      return inTransaction(async (trx) => {
+      return writeTransaction(db, async (trx) => {
+        // Two payments of one material settling at once on PostgreSQL: the second sees the first.
+        await lockWithinTransaction(trx, placementLock(order.fan_id, order.material_id))
         const result = await trx
           .updateTable('orders')
           .set({ state: 'paid', provider_trade_no: tradeNo, paid_at: paidAt })

@@ -7,6 +7,7 @@
  * starts with its first hit.
  */
 import type { Db } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 
 /** Rows of windows that ended are removed now and then, not on every request. */
 const PRUNE_EVERY = 200
@@ -25,7 +26,7 @@ export function createRateLimitRepository(db: Db, clock: () => number) {
     /** Counts one hit under the key; returns the count in the window and the time left in it. */
     async hit(key: string, windowMs: number): Promise<CounterState> {
       const now = clock()
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
         if (--untilPrune <= 0) {
           untilPrune = PRUNE_EVERY
           await trx.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()

@@ -6,6 +6,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../../../db/database'
+import { sharedCommit, writeTransaction } from '../../../db/dialect'
 import type { SandboxPaymentState, SandboxPaymentsTable, SandboxProvider } from '../../../db/schema'
 import type { Selectable } from 'kysely'
 import { ProviderError, type ProviderOrder, type TradeState } from '../types'
@@ -48,20 +49,22 @@ export class SandboxLedger {
     if (earlier.some((payment) => payment.state === 'paid' || payment.state === 'refunded')) throw new ProviderError('订单已支付')
     const reusable = earlier.find((payment) => payment.state === 'open' && payment.expires_at > now && payment.amount_fen === order.amountFen)
     if (reusable) return reusable
-    return this.db
-      .insertInto('sandbox_payments')
-      .values({
-        provider: this.provider,
-        reference: newReference(this.provider, now),
-        out_trade_no: order.orderNo,
-        amount_fen: order.amountFen,
-        subject: order.subject,
-        state: 'open',
-        created_at: now,
-        expires_at: order.expiresAt,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return sharedCommit(this.db, (db) =>
+      db
+        .insertInto('sandbox_payments')
+        .values({
+          provider: this.provider,
+          reference: newReference(this.provider, now),
+          out_trade_no: order.orderNo,
+          amount_fen: order.amountFen,
+          subject: order.subject,
+          state: 'open',
+          created_at: now,
+          expires_at: order.expiresAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    )
   }
 
   async byReference(reference: string): Promise<SandboxPayment | undefined> {
@@ -85,7 +88,7 @@ export class SandboxLedger {
 
   /** Takes the money: the one open payment of the order becomes paid. */
   async pay(payment: SandboxPayment, now: number): Promise<SandboxPayment> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, async (trx) => {
       const paidBefore = await trx
         .selectFrom('sandbox_payments')
         .select('id')
