@@ -60,80 +60,102 @@ export interface RepositoryOptions {
   clock: () => number
 }
 
-/** Every repository over one database or one transaction; `changes` is the one channel of the whole service. */
-function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions, changes: AccessChanges) {
-  return {
-    /** `fans`, `merchants` */
-    accounts: createAccountRepository(db, clock),
-    /** `sessions` */
-    sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
-    /** `uploads` and the files under the uploads folder */
-    uploads: createUploadRepository(db, {
-      uploadsDir: settings.uploadsDir,
-      quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
-      clock,
-    }),
-    /** `follows` */
-    follows: createFollowRepository(db, clock, changes),
-    /** `materials`, `material_images`, `appends`, `append_images` */
-    materials: createMaterialRepository(db, clock),
-    /** `orders` */
-    orders: createOrderRepository(db, clock),
-    /** `fan_order_marks` */
-    fanOrderMarks: createFanOrderMarkRepository(db, clock),
-    /** `payment_methods` */
-    paymentMethods: createPaymentMethodRepository(db),
-    /** `notices` */
-    notices: createNoticeRepository(db, clock),
-    /** `platform_messages` */
-    platformMessages: createPlatformMessageRepository(db, clock),
-    /** `messages`, `conversations` */
-    messages: createMessageRepository(db, clock),
-    /** `sms_codes` */
-    smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
-    /** `password_failures` */
-    passwordFailures: createPasswordFailureRepository(db, clock),
-    /** `identities`, `settlement_cards`: personal data, sealed with the data key */
-    identities: createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey), clock }),
-    /** `daily_attempts` */
-    dailyAttempts: createDailyAttemptRepository(db, clock),
-    /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
-    rateLimits: createRateLimitRepository(db, clock),
-    /** `material_views` */
-    materialViews: createMaterialViewRepository(db, clock),
-    /** `affiliations` */
-    affiliations: createAffiliationRepository(db, clock),
-    /** `order_refunds` */
-    orderRefunds: createOrderRefundRepository(db, clock),
-    /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
-    materialProofs: createMaterialProofRepository(db, clock),
-    /** `binding_groups`, `device_bindings`: the merchant accounts bound on a device */
-    deviceBindings: createDeviceBindingRepository(db, clock),
-    /** `security_log` */
-    securityLog: createSecurityLogRepository(db, clock),
-    /** `record_charts`, `record_chart_items`: record charts and their public codes */
-    recordCharts: createRecordChartRepository(db, clock),
-    /** `merchant_applications` (an approval also makes the `merchants` row) */
-    applications: createApplicationRepository(db, clock),
-    /** `reports` */
-    reports: createReportRepository(db, clock),
-    /** `help_articles` */
-    helpArticles: createHelpArticleRepository(db, clock),
-    /** `desk_threads`, `desk_messages`, `desk_ticket_uses` */
-    desk: createDeskRepository(db, clock),
-    /** `staff`, `staff_sessions`, `staff_sign_in_failures` */
-    staff: createStaffRepository(db, { sessionTtlMs: STAFF_SESSION_TTL_MS, clock }),
-    /** `audit_log` */
-    audit: createAuditRepository(db, clock),
-    /** `merchant_bans` */
-    merchantBans: createMerchantBanRepository(db, clock, changes),
-    /** `ledger_transactions`, `ledger_entries`: every move of money */
-    ledger: createLedgerRepository(db, clock),
-    /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
-    promotion: createPromotionRepository(db, clock),
-    /** `fan_discounts` */
-    fanTerms: createFanTermsRepository(db, clock),
+/**
+ * An object whose every field is made by its factory on first use and kept:
+ * the repositories of a transaction are made for that transaction, and most
+ * use two or three of them.
+ */
+function lazily<F extends Record<string, () => unknown>>(factories: F): { readonly [K in keyof F]: ReturnType<F[K]> } {
+  const made = {} as { [K in keyof F]: ReturnType<F[K]> }
+  for (const name of Object.keys(factories) as (keyof F)[]) {
+    Object.defineProperty(made, name, {
+      enumerable: true,
+      get() {
+        const value = factories[name]() as ReturnType<F[typeof name]>
+        Object.defineProperty(made, name, { value, enumerable: true })
+        return value
+      },
+      configurable: true,
+    })
   }
+  return made
+}
+
+/** Every repository over one database or one transaction, each made when first used; `changes` is the one channel of the whole service. */
+function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions, changes: AccessChanges) {
+  return lazily({
+    /** `fans`, `merchants` */
+    accounts: () => createAccountRepository(db, clock),
+    /** `sessions` */
+    sessions: () => createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
+    /** `uploads` and the files under the uploads folder */
+    uploads: () =>
+      createUploadRepository(db, {
+        uploadsDir: settings.uploadsDir,
+        quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
+        clock,
+      }),
+    /** `follows` */
+    follows: () => createFollowRepository(db, clock, changes),
+    /** `materials`, `material_images`, `appends`, `append_images` */
+    materials: () => createMaterialRepository(db, clock),
+    /** `orders` */
+    orders: () => createOrderRepository(db, clock),
+    /** `fan_order_marks` */
+    fanOrderMarks: () => createFanOrderMarkRepository(db, clock),
+    /** `payment_methods` */
+    paymentMethods: () => createPaymentMethodRepository(db),
+    /** `notices` */
+    notices: () => createNoticeRepository(db, clock),
+    /** `platform_messages` */
+    platformMessages: () => createPlatformMessageRepository(db, clock),
+    /** `messages`, `conversations` */
+    messages: () => createMessageRepository(db, clock),
+    /** `sms_codes` */
+    smsCodes: () => createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
+    /** `password_failures` */
+    passwordFailures: () => createPasswordFailureRepository(db, clock),
+    /** `identities`, `settlement_cards`: personal data, sealed with the data key */
+    identities: () => createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey), clock }),
+    /** `daily_attempts` */
+    dailyAttempts: () => createDailyAttemptRepository(db, clock),
+    /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
+    rateLimits: () => createRateLimitRepository(db, clock),
+    /** `material_views` */
+    materialViews: () => createMaterialViewRepository(db, clock),
+    /** `affiliations` */
+    affiliations: () => createAffiliationRepository(db, clock),
+    /** `order_refunds` */
+    orderRefunds: () => createOrderRefundRepository(db, clock),
+    /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
+    materialProofs: () => createMaterialProofRepository(db, clock),
+    /** `binding_groups`, `device_bindings`: the merchant accounts bound on a device */
+    deviceBindings: () => createDeviceBindingRepository(db, clock),
+    /** `security_log` */
+    securityLog: () => createSecurityLogRepository(db, clock),
+    /** `record_charts`, `record_chart_items`: record charts and their public codes */
+    recordCharts: () => createRecordChartRepository(db, clock),
+    /** `merchant_applications` (an approval also makes the `merchants` row) */
+    applications: () => createApplicationRepository(db, clock),
+    /** `reports` */
+    reports: () => createReportRepository(db, clock),
+    /** `help_articles` */
+    helpArticles: () => createHelpArticleRepository(db, clock),
+    /** `desk_threads`, `desk_messages`, `desk_ticket_uses` */
+    desk: () => createDeskRepository(db, clock),
+    /** `staff`, `staff_sessions`, `staff_sign_in_failures` */
+    staff: () => createStaffRepository(db, { sessionTtlMs: STAFF_SESSION_TTL_MS, clock }),
+    /** `audit_log` */
+    audit: () => createAuditRepository(db, clock),
+    /** `merchant_bans` */
+    merchantBans: () => createMerchantBanRepository(db, clock, changes),
+    /** `ledger_transactions`, `ledger_entries`: every move of money */
+    ledger: () => createLedgerRepository(db, clock),
+    /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
+    promotion: () => createPromotionRepository(db, clock),
+    /** `fan_discounts` */
+    fanTerms: () => createFanTermsRepository(db, clock),
+  })
 }
 
 /** The repositories of one transaction (`orders.markPaid`, which opens its own transaction alone, joins this one here). */

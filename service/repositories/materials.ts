@@ -16,6 +16,7 @@
  * index tables inside one query, so a page stays one indexed walk.
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import { likeIgnoringCase } from '../db/dialect'
 import type { Judgement, Material, MaterialImageKind, TakingsState } from '../db/schema'
@@ -117,6 +118,9 @@ export interface NewAppend {
 /** The fields editing may change (never the paid content or the refund promise). */
 export type EditableFields = Partial<Pick<Material, 'title' | 'price_fen' | 'memo' | 'tag' | 'history' | 'is_presale'>>
 
+// Every fan-side read and every payment reads the material: compiled once (../db/compiled.ts).
+const materialById = compileOnce((database: Db, { id }: { id: bigint }) => database.selectFrom('materials').selectAll().where('id', '=', id), { id: -9_000_001n })
+
 export function createMaterialRepository(db: Db, clock: () => number) {
   async function insertPictures(materialId: bigint, kind: MaterialImageKind, urls: string[]): Promise<void> {
     if (urls.length === 0) return
@@ -143,7 +147,8 @@ export function createMaterialRepository(db: Db, clock: () => number) {
     },
 
     async find(id: bigint): Promise<Material | undefined> {
-      return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+      const [row] = await materialById(db, { id })
+      return row
     },
 
     /** The newest id (the id generator continues after it). */
