@@ -15,9 +15,14 @@ import { compactTime } from './cashier'
 
 export type SandboxPayment = Selectable<SandboxPaymentsTable>
 
-/** Digits for a trade number. */
+/** Random digits for a trade number, drawn up to twelve at a time (randomInt takes ranges below 2^48). */
 function digits(count: number): string {
-  return Array.from({ length: count }, () => String(randomInt(10))).join('')
+  let text = ''
+  for (let left = count; left > 0; left -= 12) {
+    const width = Math.min(left, 12)
+    text += String(randomInt(10 ** width)).padStart(width, '0')
+  }
+  return text
 }
 
 /** The company's numbers look like the real ones: WeChat's start "42", Alipay's with the date. */
