@@ -4,14 +4,14 @@
  * Only the sandbox reads and writes these rows; the order module learns of a
  * payment from a notification or a query, as it would from a real company.
  */
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { compileOnce } from '../../../db/compiled'
 import type { Db } from '../../../db/database'
 import { sharedCommit, writeTransaction } from '../../../db/dialect'
 import type { SandboxPaymentState, SandboxPaymentsTable, SandboxProvider } from '../../../db/schema'
 import type { Selectable } from 'kysely'
 import { ProviderError, type ProviderOrder, type TradeState } from '../types'
-import { compactTime } from './cashier'
+import { compactTime, randomHex } from './cashier'
 
 export type SandboxPayment = Selectable<SandboxPaymentsTable>
 
@@ -31,7 +31,7 @@ export function newTradeNo(provider: SandboxProvider, now: number): string {
 }
 
 function newReference(provider: SandboxProvider, now: number): string {
-  return provider === 'wxpay' ? `wx${compactTime(now)}${randomBytes(12).toString('hex')}` : `ap${randomBytes(16).toString('hex')}`
+  return provider === 'wxpay' ? `wx${compactTime(now)}${randomHex(12)}` : `ap${randomHex(16)}`
 }
 
 // The sandbox's side of every purchase, compiled once (../../../db/compiled.ts).
