@@ -143,18 +143,11 @@ const openOrders = compileOnce(
   { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId, since: STAND_INS.since },
 )
 
+// Sorted here, not by the database: a handful of rows (the open-order cap bounds them), and SQLite would build a sorter for each look.
 const pendingOrders = compileOnce(
-  (database: Db, { fanId, materialId, since, limit }: Pick<typeof STAND_INS, 'fanId' | 'materialId' | 'since'> & { limit: number }) =>
-    database
-      .selectFrom('orders')
-      .selectAll()
-      .where('fan_id', '=', fanId)
-      .where('material_id', '=', materialId)
-      .where('state', '=', 'unpaid')
-      .where('prepared_at', '>=', since)
-      .orderBy('created_at', 'desc')
-      .limit(limit),
-  { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId, since: STAND_INS.since, limit: -9_000_006 },
+  (database: Db, { fanId, materialId, since }: Pick<typeof STAND_INS, 'fanId' | 'materialId' | 'since'>) =>
+    database.selectFrom('orders').selectAll().where('fan_id', '=', fanId).where('material_id', '=', materialId).where('state', '=', 'unpaid').where('prepared_at', '>=', since),
+  { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId, since: STAND_INS.since },
 )
 
 const NEW_ORDER_STAND_INS = { id: -9_000_001n, fanId: -9_000_002, merchantId: -9_000_003, materialId: -9_000_004n, paymentMethodId: -9_000_005, channel: '\u0000channel', amountFen: -9_000_006, now: -9_000_007 }
@@ -298,7 +291,8 @@ export function createOrderRepository(db: Db, clock: () => number) {
 
     /** The fan's unpaid orders for a material whose payment started after `since`, newest first. */
     async pending(fanId: number, materialId: bigint, since: number, limit: number): Promise<Order[]> {
-      return pendingOrders(db, { fanId, materialId, since, limit })
+      const rows = await pendingOrders(db, { fanId, materialId, since })
+      return rows.sort((a, b) => b.created_at - a.created_at).slice(0, limit)
     },
 
     /** Unpaid orders whose payment was handed out after `since` and that no provider has closed: the sweep asks about them. */
