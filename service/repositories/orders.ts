@@ -123,12 +123,6 @@ const STAND_INS = { id: -9_000_001n, fanId: -9_000_002, materialId: -9_000_003n,
 
 const orderById = compileOnce((database: Db, { id }: Pick<typeof STAND_INS, 'id'>) => database.selectFrom('orders').selectAll().where('id', '=', id), { id: STAND_INS.id })
 
-const paidOrderOf = compileOnce(
-  (database: Db, { fanId, materialId }: Pick<typeof STAND_INS, 'fanId' | 'materialId'>) =>
-    database.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('material_id', '=', materialId).where('state', '=', 'paid').limit(1),
-  { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId },
-)
-
 const openOrders = compileOnce(
   (database: Db, { fanId, materialId, since }: Pick<typeof STAND_INS, 'fanId' | 'materialId' | 'since'>) =>
     database
@@ -249,11 +243,6 @@ export function createOrderRepository(db: Db, clock: () => number) {
     async newestId(): Promise<bigint | null> {
       const row = await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
       return row?.id ?? null
-    },
-
-    /** True when the fan holds a paid, unrefunded order for the material. */
-    async hasPaid(fanId: number, materialId: bigint): Promise<boolean> {
-      return (await paidOrderOf(db, { fanId, materialId })).length > 0
     },
 
     /** True when the fan bought from the merchant, refunded or not (a refund was still a purchase). */
