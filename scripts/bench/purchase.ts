@@ -9,6 +9,7 @@
  * and the ledger: one sale per paid order for its amount, every transaction
  * balanced, the whole ledger summing to zero.
  */
+import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import BetterSqlite3 from 'better-sqlite3'
 import { dataFolder, DAY_MS, fixed, freshDatabase, idMaker, measureHttp, percentile, positive, rows, startService, table } from './common'
@@ -93,6 +94,18 @@ async function purchase(base: string, method: number, { token, agent }: Buyer, m
   throw new Error(`order ${orderId} was not paid in time`)
 }
 
+/** CPU time (user and system) the process has used so far, in ms; 0 where /proc cannot tell. */
+function cpuMs(pid: number | undefined): number {
+  if (pid === undefined) return 0
+  try {
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks (100 a second).
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return 0
+  }
+}
+
 function check(file: string, expected: number): string[] {
   const sqlite = new BetterSqlite3(file, { readonly: true })
   try {
@@ -148,6 +161,7 @@ export async function benchPurchase(): Promise<void> {
       const stopAt = performance.now() + DEADLINE_MS
       let remaining = PURCHASES
       const started = performance.now()
+      const cpuBefore = cpuMs(server.child.pid)
       await Promise.all(
         buyers.map(async (buyer) => {
           for (const materialId of buyer.materials) {
@@ -162,6 +176,7 @@ export async function benchPurchase(): Promise<void> {
         }),
       )
       const seconds = (performance.now() - started) / 1000
+      const cpuPerPurchase = (cpuMs(server.child.pid) - cpuBefore) / Math.max(1, times.length)
       times.sort((a, b) => a - b)
       const faults = check(folder.file, times.length)
       const perSecond = times.length / seconds
@@ -176,6 +191,8 @@ export async function benchPurchase(): Promise<void> {
         ),
       )
       console.log(`Purchases: ${fixed(perSecond)} per second (${(perSecond / trivial.perSecond).toFixed(3)}× the trivial path's req/s; 5 requests each, counting one reload of the detail)`)
+      // The service's own work per purchase: what the shared machine's other load moves least.
+      console.log(`The service's CPU time: ${cpuPerPurchase.toFixed(2)} ms per purchase (all of its threads: the event loop, the garbage collector's, the system's)`)
       console.log(faults.length === 0 ? `Check: every one of the ${fixed(times.length)} orders paid exactly once, each a balanced sale in the ledger, which sums to zero` : `Check FAILED: ${faults.join('; ')}`)
       if (failures.length > 0) console.log(`First failure: ${failures[0]}`)
       console.log(`The service process: ${fixed(server.memoryMb())} MB resident`)

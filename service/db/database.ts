@@ -27,16 +27,17 @@ export class IntegerResultsPlugin implements KyselyPlugin {
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return { ...args.result, rows: args.result.rows.map(narrowRow) }
+    // The rows are the driver's fresh objects, read by nobody else yet: narrowed where they are, without copies.
+    for (const row of args.result.rows) narrowRow(row)
+    return args.result
   }
 }
 
-function narrowRow(row: UnknownRow): UnknownRow {
-  const narrowed: UnknownRow = {}
-  for (const [key, value] of Object.entries(row)) {
-    narrowed[key] = typeof value === 'bigint' && value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : value
+function narrowRow(row: UnknownRow): void {
+  for (const key in row) {
+    const value = row[key]
+    if (typeof value === 'bigint' && value <= MAX_SAFE && value >= MIN_SAFE) row[key] = Number(value)
   }
-  return narrowed
 }
 
 /** Opens (and creates) the database file. Pass ":memory:" for a throwaway database. */

@@ -16,6 +16,12 @@
  *   index, triggers).
  * - Several instances: an advisory lock (`withJobLock`) lets one instance
  *   run each tick of a scheduled job; on SQLite there is one instance.
+ * - Writes: SQLite writes one transaction at a time and waits for the disk
+ *   at each commit, so the transactions of a moment share one commit
+ *   (`writeTransaction`, `sharedCommit`, ./groupCommit.ts); PostgreSQL runs
+ *   them side by side, so a check-then-write that must not race (one open
+ *   order per fan and material) takes a transaction-scoped advisory lock
+ *   there (`lockWithinTransaction`), which SQLite needs not.
  */
 import { createHash } from 'node:crypto'
 import {
@@ -35,9 +41,13 @@ import {
   type RawBuilder,
   type RootOperationNode,
   type SqlBool,
+  type Transaction,
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
+import type { Db } from './database'
+import { GroupCommit, type WriteWork } from './groupCommit'
+import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -152,4 +162,49 @@ export async function withJobLock(db: AnyDb, name: string, work: () => Promise<v
       await sql`select pg_advisory_unlock(${key})`.execute(connection)
     }
   })
+}
+
+const groupCommits = new WeakMap<AnyDb, GroupCommit>()
+
+function groupCommitOf(db: AnyDb): GroupCommit {
+  let group = groupCommits.get(db)
+  if (!group) {
+    group = new GroupCommit(db as Db)
+    groupCommits.set(db, group)
+  }
+  return group
+}
+
+/**
+ * Runs `work` as one atomic write transaction: inside the transaction `db`
+ * belongs to when it is one (the work joins it); otherwise on SQLite with
+ * the other transactions of the moment under one commit (./groupCommit.ts),
+ * on PostgreSQL in a transaction of its own.
+ */
+export function writeTransaction<T>(db: Db, work: WriteWork<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>)
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(work)
+  return groupCommitOf(db).run(work)
+}
+
+/**
+ * A single write that needs no transaction of its own: on SQLite it shares
+ * the commit of the moment's other writes (a commit of its own would wait for
+ * the disk alone); on PostgreSQL, and inside a transaction, it runs as it
+ * stands.
+ */
+export function sharedCommit<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || dialectOf(db) === 'postgres') return work(db)
+  return groupCommitOf(db).run(work)
+}
+
+/**
+ * Inside a write transaction: waits until no other transaction holds the
+ * lock of this name, and holds it until this one ends. PostgreSQL runs
+ * transactions side by side (a transaction-scoped advisory lock); SQLite
+ * writes one transaction at a time already, so there it takes nothing.
+ */
+export async function lockWithinTransaction(trx: Transaction<Database>, name: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(${lockKey(name)})`.execute(trx)
 }

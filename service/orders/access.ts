@@ -33,14 +33,15 @@ export interface FanView {
   unlocked: boolean
 }
 
-/** What this fan may see of the material; refuses (status 1) when it may see nothing. */
+/** What this fan may see of the material; refuses (status 1) when it may see nothing. Every fact it weighs comes in one read. */
 export async function fanView(repos: Repositories, fanId: number, materialId: bigint): Promise<FanView> {
-  const material = await repos.materials.find(materialId)
-  if (!material) throw fail(TEXTS.notFound)
-  if (await repos.merchantBans.isBanned(material.merchant_id)) throw fail(MERCHANT_BANNED)
-  const relation = await repos.follows.relation(fanId, material.merchant_id)
+  const facts = await repos.materials.forFan(materialId, fanId)
+  if (!facts) throw fail(TEXTS.notFound)
+  const { material } = facts
+  if (facts.merchantBanned) throw fail(MERCHANT_BANNED)
+  const relation: FollowRelation = { following: facts.follow !== null, banned: facts.follow?.banned ?? false }
   if (relation.banned) throw fail(TEXTS.banned)
-  const isPaid = await repos.orders.hasPaid(fanId, material.id)
+  const isPaid = facts.paid
   if (!relation.following && !isPaid) throw fail(TEXTS.notFollowing)
   if (material.status === 0 && !isPaid) throw fail(TEXTS.offShelf)
   const unlocked = isPaid || material.is_public === 1 || material.price_fen === 0

@@ -282,6 +282,39 @@ describe('payment notifications', () => {
     expect(await orderOf(shop.service, paid.id)).toEqual(paid)
   })
 
+  it('arriving together with the detail asking the company settle the payment once', async () => {
+    // The company's notification is held back, so the test posts the same notice itself, several times at once.
+    const { shop, orderId, orderNo } = await preparedOrder({ PELORIN_SANDBOX_NOTIFY_DELAY_MS: String(60 * 60 * 1000) })
+    const orderInfo = await wxpayOrderInfo(shop.service, shop.fan.token, orderId)
+    const paid = await cashier<{ trade_no: string }>(shop.service, 'wxpay', 'pay', orderInfo)
+    const notice = wxpayNotification(shop.service, { out_trade_no: orderNo, transaction_id: paid.data!.trade_no, total_fee: '1880' })
+    // The detail asks the company (or waits for the settlement under way) while the notices settle.
+    const [, ...replies] = await Promise.all([isPaid(shop), ...Array.from({ length: 5 }, () => postWxpayNotification(shop.service, notice))])
+    expect(await isPaid(shop)).toBe(1)
+    expect(replies.map((reply) => [reply.statusCode, JSON.parse(reply.body).code])).toEqual(Array(5).fill([200, 'SUCCESS']))
+    expect(await orderOf(shop.service, orderId)).toMatchObject({ state: 'paid', provider_trade_no: paid.data!.trade_no })
+    const sales = await shop.service.app.db.selectFrom('ledger_transactions').select('kind').where('order_id', '=', orderId).execute()
+    expect(sales).toEqual([{ kind: 'sale' }])
+  })
+
+  it('of two payments of one material at the same moment: one stays paid, the other is refunded', async () => {
+    const shop = await openShop({ PELORIN_SANDBOX_NOTIFY_DELAY_MS: String(60 * 60 * 1000) })
+    const notices: Record<string, string>[] = []
+    for (let i = 0; i < 2; i++) {
+      // Each order goes to the cashier before the next is made, so they are two orders.
+      const created = await addOrder(shop.service, shop.fan.token, shop.materialId, '18.80', 'wx_app', shop.methods)
+      const paid = await cashier<{ trade_no: string }>(shop.service, 'wxpay', 'pay', await wxpayOrderInfo(shop.service, shop.fan.token, created.data))
+      notices.push(wxpayNotification(shop.service, { out_trade_no: created.data.toString(), transaction_id: paid.data!.trade_no, total_fee: '1880' }))
+    }
+    await Promise.all(notices.map((notice) => postWxpayNotification(shop.service, notice)))
+    const orders = await shop.service.app.db.selectFrom('orders').select(['id', 'state']).where('fan_id', '=', shop.fan.id).execute()
+    expect(orders.map((order) => order.state).sort()).toEqual(['paid', 'refunded'])
+    const kinds = await shop.service.app.db.selectFrom('ledger_transactions').select(['order_id', 'kind']).where('buyer_id', '=', shop.fan.id).execute()
+    const refunded = orders.find((order) => order.state === 'refunded')!.id
+    expect(kinds.filter((row) => row.kind === 'refund').map((row) => row.order_id)).toEqual([refunded])
+    expect(kinds.filter((row) => row.kind === 'sale')).toHaveLength(2)
+  })
+
   it('refuses an Alipay notification signed with the WeChat key', async () => {
     const { shop, orderId, orderNo } = await preparedOrder()
     const body = wxpayNotification(shop.service, { out_trade_no: orderNo, trade_no: '2025010122000000000000', total_amount: '18.80', trade_status: 'TRADE_SUCCESS', app_id: '2021000122600001' })

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { CHANNEL_PROVIDER, PAY_WINDOW_MS } from './checkout'
-import { settlePayment } from './settlement'
+import { settlePayment, settlementUnderWay } from './settlement'
 
 /** Orders asked about at most per look (a fan retrying a payment makes a few). */
 const QUERY_LIMIT = 3
@@ -20,6 +20,15 @@ export async function reconcilePendingOrders(app: FastifyInstance, fanId: number
     const provider = app.providers.payment[CHANNEL_PROVIDER[order.channel]]
     const orderNo = order.id.toString()
     try {
+      // The company's notification of it is being settled right now: its outcome is the answer.
+      const underWay = settlementUnderWay(app, provider.name, orderNo)
+      if (underWay) {
+        const result = await underWay
+        if (result.accepted && result.outcome === 'paid') {
+          settled = true
+          continue
+        }
+      }
       const trade = await provider.query(orderNo)
       if (trade.state !== 'paid') continue
       const result = await settlePayment(app, { provider: provider.name, orderNo, tradeNo: trade.tradeNo, amountFen: trade.amountFen, paidAt: trade.paidAt, paid: true })

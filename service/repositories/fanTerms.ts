@@ -6,6 +6,7 @@
  * The merchant's page of fans reads the follows (`follows`, with the ban)
  * and the fans' names and avatars (`fans`) inside its one query.
  */
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import { FULL_PRICE } from '../ledger/split'
 import { containsKeyword } from './materials'
@@ -19,6 +20,13 @@ export interface MerchantFanRow {
   followedAt: number
 }
 
+// Read by every order: compiled once (../db/compiled.ts).
+const discountOf = compileOnce(
+  (database: Db, { merchantId, fanId }: { merchantId: number; fanId: number }) =>
+    database.selectFrom('fan_discounts').select('discount').where('merchant_id', '=', merchantId).where('fan_id', '=', fanId),
+  { merchantId: -9_000_001, fanId: -9_000_002 },
+)
+
 export function createFanTermsRepository(db: Db, clock: () => number) {
   function fansOf(merchantId: number, keyword: string) {
     const query = db.selectFrom('follows as w').innerJoin('fans as f', 'f.id', 'w.fan_id').where('w.merchant_id', '=', merchantId)
@@ -28,7 +36,7 @@ export function createFanTermsRepository(db: Db, clock: () => number) {
   return {
     /** The fan's discount with the merchant: 10 (full price) unless one was set. */
     async discountFor(merchantId: number, fanId: number): Promise<number> {
-      const row = await db.selectFrom('fan_discounts').select('discount').where('merchant_id', '=', merchantId).where('fan_id', '=', fanId).executeTakeFirst()
+      const [row] = await discountOf(db, { merchantId, fanId })
       return row?.discount ?? FULL_PRICE
     },
 

@@ -13,6 +13,7 @@
  * the one transaction and still writes only its own tables.
  */
 import type { Db } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 import { createDataCipher } from '../lib/dataCipher'
 import type { Settings } from '../settings'
 import { createAccessChanges, type AccessChanges } from './accessChanges'
@@ -59,84 +60,125 @@ export interface RepositoryOptions {
   clock: () => number
 }
 
-/** Every repository over one database or one transaction; `changes` is the one channel of the whole service. */
-function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions, changes: AccessChanges) {
-  return {
-    /** `fans`, `merchants` */
-    accounts: createAccountRepository(db, clock),
-    /** `sessions` */
-    sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
-    /** `uploads` and the files under the uploads folder */
-    uploads: createUploadRepository(db, {
+/** What a repository is made over: the database (or a transaction), the settings, the clock, the channel of changes. */
+interface RepositoryContext extends RepositoryOptions {
+  db: Db
+  changes: AccessChanges
+}
+type RepositoryFactory = (context: RepositoryContext) => unknown
+
+/** Every repository, made over one database or one transaction; `changes` is the one channel of the whole service. */
+const TABLE_REPOSITORIES = {
+  /** `fans`, `merchants` */
+  accounts: ({ db, clock }) => createAccountRepository(db, clock),
+  /** `sessions` */
+  sessions: ({ db, settings, clock, changes }) => createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
+  /** `uploads` and the files under the uploads folder */
+  uploads: ({ db, settings, clock }) =>
+    createUploadRepository(db, {
       uploadsDir: settings.uploadsDir,
       quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
       clock,
     }),
-    /** `follows` */
-    follows: createFollowRepository(db, clock, changes),
-    /** `materials`, `material_images`, `appends`, `append_images` */
-    materials: createMaterialRepository(db, clock),
-    /** `orders` */
-    orders: createOrderRepository(db, clock),
-    /** `fan_order_marks` */
-    fanOrderMarks: createFanOrderMarkRepository(db, clock),
-    /** `payment_methods` */
-    paymentMethods: createPaymentMethodRepository(db),
-    /** `notices` */
-    notices: createNoticeRepository(db, clock),
-    /** `platform_messages` */
-    platformMessages: createPlatformMessageRepository(db, clock),
-    /** `messages`, `conversations` */
-    messages: createMessageRepository(db, clock),
-    /** `sms_codes` */
-    smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
-    /** `password_failures` */
-    passwordFailures: createPasswordFailureRepository(db, clock),
-    /** `identities`, `settlement_cards`: personal data, sealed with the data key */
-    identities: createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey), clock }),
-    /** `daily_attempts` */
-    dailyAttempts: createDailyAttemptRepository(db, clock),
-    /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
-    rateLimits: createRateLimitRepository(db, clock),
-    /** `material_views` */
-    materialViews: createMaterialViewRepository(db, clock),
-    /** `affiliations` */
-    affiliations: createAffiliationRepository(db, clock),
-    /** `order_refunds` */
-    orderRefunds: createOrderRefundRepository(db, clock),
-    /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
-    materialProofs: createMaterialProofRepository(db, clock),
-    /** `binding_groups`, `device_bindings`: the merchant accounts bound on a device */
-    deviceBindings: createDeviceBindingRepository(db, clock),
-    /** `security_log` */
-    securityLog: createSecurityLogRepository(db, clock),
-    /** `record_charts`, `record_chart_items`: record charts and their public codes */
-    recordCharts: createRecordChartRepository(db, clock),
-    /** `merchant_applications` (an approval also makes the `merchants` row) */
-    applications: createApplicationRepository(db, clock),
-    /** `reports` */
-    reports: createReportRepository(db, clock),
-    /** `help_articles` */
-    helpArticles: createHelpArticleRepository(db, clock),
-    /** `desk_threads`, `desk_messages`, `desk_ticket_uses` */
-    desk: createDeskRepository(db, clock),
-    /** `staff`, `staff_sessions`, `staff_sign_in_failures` */
-    staff: createStaffRepository(db, { sessionTtlMs: STAFF_SESSION_TTL_MS, clock }),
-    /** `audit_log` */
-    audit: createAuditRepository(db, clock),
-    /** `merchant_bans` */
-    merchantBans: createMerchantBanRepository(db, clock, changes),
-    /** `ledger_transactions`, `ledger_entries`: every move of money */
-    ledger: createLedgerRepository(db, clock),
-    /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
-    promotion: createPromotionRepository(db, clock),
-    /** `fan_discounts` */
-    fanTerms: createFanTermsRepository(db, clock),
-  }
+  /** `follows` */
+  follows: ({ db, clock, changes }) => createFollowRepository(db, clock, changes),
+  /** `materials`, `material_images`, `appends`, `append_images` */
+  materials: ({ db, clock }) => createMaterialRepository(db, clock),
+  /** `orders` */
+  orders: ({ db, clock }) => createOrderRepository(db, clock),
+  /** `fan_order_marks` */
+  fanOrderMarks: ({ db, clock }) => createFanOrderMarkRepository(db, clock),
+  /** `payment_methods` */
+  paymentMethods: ({ db }) => createPaymentMethodRepository(db),
+  /** `notices` */
+  notices: ({ db, clock }) => createNoticeRepository(db, clock),
+  /** `platform_messages` */
+  platformMessages: ({ db, clock }) => createPlatformMessageRepository(db, clock),
+  /** `messages`, `conversations` */
+  messages: ({ db, clock }) => createMessageRepository(db, clock),
+  /** `sms_codes` */
+  smsCodes: ({ db, settings, clock }) => createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
+  /** `password_failures` */
+  passwordFailures: ({ db, clock }) => createPasswordFailureRepository(db, clock),
+  /** `identities`, `settlement_cards`: personal data, sealed with the data key */
+  identities: ({ db, settings, clock }) => createIdentityRepository(db, { cipher: createDataCipher(settings.dataKey), clock }),
+  /** `daily_attempts` */
+  dailyAttempts: ({ db, clock }) => createDailyAttemptRepository(db, clock),
+  /** `rate_limits`: the counters of the limits (../plugins/limits.ts) */
+  rateLimits: ({ db, clock }) => createRateLimitRepository(db, clock),
+  /** `material_views` */
+  materialViews: ({ db, clock }) => createMaterialViewRepository(db, clock),
+  /** `affiliations` */
+  affiliations: ({ db, clock }) => createAffiliationRepository(db, clock),
+  /** `order_refunds` */
+  orderRefunds: ({ db, clock }) => createOrderRefundRepository(db, clock),
+  /** `material_seals`, `append_seals`, `material_edits`: the publication record, only ever added to */
+  materialProofs: ({ db, clock }) => createMaterialProofRepository(db, clock),
+  /** `binding_groups`, `device_bindings`: the merchant accounts bound on a device */
+  deviceBindings: ({ db, clock }) => createDeviceBindingRepository(db, clock),
+  /** `security_log` */
+  securityLog: ({ db, clock }) => createSecurityLogRepository(db, clock),
+  /** `record_charts`, `record_chart_items`: record charts and their public codes */
+  recordCharts: ({ db, clock }) => createRecordChartRepository(db, clock),
+  /** `merchant_applications` (an approval also makes the `merchants` row) */
+  applications: ({ db, clock }) => createApplicationRepository(db, clock),
+  /** `reports` */
+  reports: ({ db, clock }) => createReportRepository(db, clock),
+  /** `help_articles` */
+  helpArticles: ({ db, clock }) => createHelpArticleRepository(db, clock),
+  /** `desk_threads`, `desk_messages`, `desk_ticket_uses` */
+  desk: ({ db, clock }) => createDeskRepository(db, clock),
+  /** `staff`, `staff_sessions`, `staff_sign_in_failures` */
+  staff: ({ db, clock }) => createStaffRepository(db, { sessionTtlMs: STAFF_SESSION_TTL_MS, clock }),
+  /** `audit_log` */
+  audit: ({ db, clock }) => createAuditRepository(db, clock),
+  /** `merchant_bans` */
+  merchantBans: ({ db, clock, changes }) => createMerchantBanRepository(db, clock, changes),
+  /** `ledger_transactions`, `ledger_entries`: every move of money */
+  ledger: ({ db, clock }) => createLedgerRepository(db, clock),
+  /** `promoter_links`, `promoter_shares`, `merchant_promotion` */
+  promotion: ({ db, clock }) => createPromotionRepository(db, clock),
+  /** `fan_discounts` */
+  fanTerms: ({ db, clock }) => createFanTermsRepository(db, clock),
+} satisfies Record<string, RepositoryFactory>
+
+type RepositoryName = keyof typeof TABLE_REPOSITORIES
+type TableRepositories = { readonly [K in RepositoryName]: ReturnType<(typeof TABLE_REPOSITORIES)[K]> }
+const REPOSITORY_NAMES = Object.keys(TABLE_REPOSITORIES) as RepositoryName[]
+
+function createTableRepositories(db: Db, options: RepositoryOptions, changes: AccessChanges): TableRepositories {
+  return Object.fromEntries(REPOSITORY_NAMES.map((name) => [name, TABLE_REPOSITORIES[name]({ ...options, db, changes })])) as TableRepositories
+}
+
+const SOURCE = Symbol('transaction')
+
+/**
+ * The repositories of one transaction, each made on first use: a transaction
+ * uses two or three of them, and making all for each would cost more than
+ * its queries. The getters live on the prototype, made once.
+ */
+interface TransactionSource {
+  [SOURCE]: RepositoryContext
+}
+const lazyPrototype: object = Object.create(null)
+for (const name of REPOSITORY_NAMES) {
+  Object.defineProperty(lazyPrototype, name, {
+    get(this: TransactionSource) {
+      const repository = TABLE_REPOSITORIES[name](this[SOURCE])
+      Object.defineProperty(this, name, { value: repository })
+      return repository
+    },
+  })
+}
+
+function transactionRepositories(trx: Db, options: RepositoryOptions, changes: AccessChanges): TableRepositories {
+  const repositories = Object.create(lazyPrototype) as TransactionSource
+  repositories[SOURCE] = { ...options, db: trx, changes }
+  return repositories as unknown as TableRepositories
 }
 
 /** The repositories of one transaction (`orders.markPaid`, which opens its own transaction alone, joins this one here). */
-export type TransactionRepositories = ReturnType<typeof createTableRepositories>
+export type TransactionRepositories = TableRepositories
 
 export function createRepositories(db: Db, options: RepositoryOptions) {
   const changes = createAccessChanges()
@@ -146,7 +188,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     changes,
     /** Runs `work` in one transaction with every repository over it: all of its writes happen, or none. */
     transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => work(createTableRepositories(trx, options, changes)))
+      return writeTransaction(db, (trx) => work(transactionRepositories(trx, options, changes)))
     },
   }
 }

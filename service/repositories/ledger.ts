@@ -25,6 +25,7 @@
  * takings state (`materials.state_status`).
  */
 import { sql } from 'kysely'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { LedgerBucket, LedgerHolder, LedgerKind } from '../db/schema'
 import { chinaDay } from '../lib/chinaTime'
@@ -108,6 +109,55 @@ export type SaleFilter = { merchantId: number } | { promoterId: number }
 
 const num = (value: unknown): number => Number(value ?? 0)
 
+// Every sale writes these: compiled once (../db/compiled.ts), with a promoter and without.
+const TRANSACTION_STAND_INS = {
+  kind: '\u0000kind',
+  orderId: -9_000_001n,
+  merchantId: -9_000_002,
+  buyerId: -9_000_003,
+  materialId: -9_000_004n,
+  refundPromise: -9_000_005,
+  day: '\u0000day',
+  at: -9_000_006,
+}
+type TransactionValues = typeof TRANSACTION_STAND_INS
+
+function insertTransactionQuery(database: Db, values: TransactionValues, promoterId: number | null) {
+  return database
+    .insertInto('ledger_transactions')
+    .values({
+      kind: values.kind as LedgerKind,
+      order_id: values.orderId,
+      merchant_id: values.merchantId,
+      buyer_id: values.buyerId,
+      material_id: values.materialId,
+      promoter_id: promoterId,
+      refund_promise: values.refundPromise as 0 | 1,
+      day: values.day,
+      created_at: values.at,
+    })
+    .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+    .returning('id')
+}
+
+const insertUnpromoted = compileOnce((database: Db, values: TransactionValues) => insertTransactionQuery(database, values, null), TRANSACTION_STAND_INS)
+const insertPromoted = compileOnce(
+  (database: Db, { promoterId, ...values }: TransactionValues & { promoterId: number }) => insertTransactionQuery(database, values, promoterId),
+  { ...TRANSACTION_STAND_INS, promoterId: -9_000_007 },
+)
+
+const insertEntry = compileOnce(
+  (database: Db, entry: { transactionId: number; holder: string; holderId: number; bucket: string; amountFen: number }) =>
+    database.insertInto('ledger_entries').values({
+      transaction_id: entry.transactionId,
+      holder: entry.holder as LedgerHolder,
+      holder_id: entry.holderId,
+      bucket: entry.bucket as LedgerBucket,
+      amount_fen: entry.amountFen,
+    }),
+  { transactionId: -9_000_001, holder: '\u0000holder', holderId: -9_000_002, bucket: '\u0000bucket', amountFen: -9_000_003 },
+)
+
 export function createLedgerRepository(db: Db, clock: () => number) {
   async function sale(orderId: bigint) {
     return db.selectFrom('ledger_transactions').selectAll().where('order_id', '=', orderId).where('kind', '=', 'sale').executeTakeFirst()
@@ -137,27 +187,12 @@ export function createLedgerRepository(db: Db, clock: () => number) {
   async function post(kind: LedgerKind, head: Omit<SalePosting, 'priceFen' | 'paidAt' | 'split'> & { day: string }, at: number, entries: LedgerEntry[]): Promise<boolean> {
     const total = entries.reduce((sum, entry) => sum + entry.amountFen, 0)
     if (total !== 0 || entries.some((entry) => !Number.isSafeInteger(entry.amountFen))) throw new Error(`ledger ${kind} of order ${head.orderId}: entries add up to ${total}`)
-    const inserted = await db
-      .insertInto('ledger_transactions')
-      .values({
-        kind,
-        order_id: head.orderId,
-        merchant_id: head.merchantId,
-        buyer_id: head.buyerId,
-        material_id: head.materialId,
-        promoter_id: head.promoterId,
-        refund_promise: head.refundPromise ? 1 : 0,
-        day: head.day,
-        created_at: at,
-      })
-      .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const values = { kind, orderId: head.orderId, merchantId: head.merchantId, buyerId: head.buyerId, materialId: head.materialId, refundPromise: head.refundPromise ? 1 : 0, day: head.day, at }
+    const [inserted] = head.promoterId === null ? await insertUnpromoted(db, values) : await insertPromoted(db, { ...values, promoterId: head.promoterId })
     if (!inserted) return false
-    const rows = entries
-      .filter((entry) => entry.amountFen !== 0)
-      .map((entry) => ({ transaction_id: inserted.id, holder: entry.holder, holder_id: entry.holderId, bucket: entry.bucket, amount_fen: entry.amountFen }))
-    if (rows.length > 0) await db.insertInto('ledger_entries').values(rows).execute()
+    for (const entry of entries) {
+      if (entry.amountFen !== 0) await insertEntry(db, { transactionId: inserted.id, holder: entry.holder, holderId: entry.holderId, bucket: entry.bucket, amountFen: entry.amountFen })
+    }
     return true
   }
 

@@ -1,21 +1,29 @@
 /** Who opened a material's detail (table `material_views`): one row per fan and material, with the latest time. */
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
+import { sharedCommit } from '../db/dialect'
 
 export interface MaterialView {
   fanId: number
   viewedAt: number
 }
 
+// Every opening of a detail writes it: compiled once (../db/compiled.ts).
+const recordView = compileOnce(
+  (database: Db, { materialId, fanId, now }: { materialId: bigint; fanId: number; now: number }) =>
+    database
+      .insertInto('material_views')
+      .values({ material_id: materialId, fan_id: fanId, viewed_at: now })
+      .onConflict((oc) => oc.columns(['material_id', 'fan_id']).doUpdateSet({ viewed_at: now })),
+  { materialId: -9_000_001n, fanId: -9_000_002, now: -9_000_003 },
+)
+
 export function createMaterialViewRepository(db: Db, clock: () => number) {
   return {
     /** Notes that the fan opened the material now (a repeated opening moves the time). */
     async record(materialId: bigint, fanId: number): Promise<void> {
       const now = clock()
-      await db
-        .insertInto('material_views')
-        .values({ material_id: materialId, fan_id: fanId, viewed_at: now })
-        .onConflict((oc) => oc.columns(['material_id', 'fan_id']).doUpdateSet({ viewed_at: now }))
-        .execute()
+      await sharedCommit(db, (executor) => recordView(executor, { materialId, fanId, now }))
     },
 
     /** Fans who opened it. */

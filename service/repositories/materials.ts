@@ -13,9 +13,14 @@
  * ../orders/access.ts and the merchant's rules in ../merchant/; these are
  * the queries. The feed's queries are in ./feed.ts: they read `orders`
  * (off-shelf materials stay listed for their buyers) and the feed's own
- * index tables inside one query, so a page stays one indexed walk.
+ * index tables inside one query, so a page stays one indexed walk. What a
+ * fan may see of one material (`forFan`) reads, in the same query as the
+ * material, whether the platform banned its merchant (`merchant_bans`), the
+ * fan's follow of the merchant (`follows`) and whether the fan holds a paid
+ * order of it (`orders`): every fan-side path asks it, so it is one read.
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import { likeIgnoringCase } from '../db/dialect'
 import type { Judgement, Material, MaterialImageKind, TakingsState } from '../db/schema'
@@ -117,6 +122,33 @@ export interface NewAppend {
 /** The fields editing may change (never the paid content or the refund promise). */
 export type EditableFields = Partial<Pick<Material, 'title' | 'price_fen' | 'memo' | 'tag' | 'history' | 'is_presale'>>
 
+// Every fan-side read and every payment reads the material: compiled once (../db/compiled.ts).
+const materialById = compileOnce((database: Db, { id }: { id: bigint }) => database.selectFrom('materials').selectAll().where('id', '=', id), { id: -9_000_001n })
+
+/** One material and what decides a fan's access to it (../orders/access.ts). */
+export interface MaterialForFan {
+  material: Material
+  merchantBanned: boolean
+  /** The fan's follow of the merchant; null when it does not follow it. */
+  follow: { banned: boolean } | null
+  /** The fan holds a paid, unrefunded order of it. */
+  paid: boolean
+}
+
+const materialForFan = compileOnce(
+  (database: Db, { id, fanId }: { id: bigint; fanId: number }) =>
+    database
+      .selectFrom('materials as m')
+      .selectAll('m')
+      .select((eb) => [
+        eb.exists(eb.selectFrom('merchant_bans as b').select('b.merchant_id').whereRef('b.merchant_id', '=', 'm.merchant_id')).as('merchant_banned'),
+        eb.selectFrom('follows as f').select('f.banned').where('f.fan_id', '=', fanId).whereRef('f.merchant_id', '=', 'm.merchant_id').limit(1).as('follow_banned'),
+        eb.exists(eb.selectFrom('orders as o').select('o.id').where('o.fan_id', '=', fanId).whereRef('o.material_id', '=', 'm.id').where('o.state', '=', 'paid')).as('paid'),
+      ])
+      .where('m.id', '=', id),
+  { id: -9_000_001n, fanId: -9_000_002 },
+)
+
 export function createMaterialRepository(db: Db, clock: () => number) {
   async function insertPictures(materialId: bigint, kind: MaterialImageKind, urls: string[]): Promise<void> {
     if (urls.length === 0) return
@@ -143,7 +175,17 @@ export function createMaterialRepository(db: Db, clock: () => number) {
     },
 
     async find(id: bigint): Promise<Material | undefined> {
-      return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+      const [row] = await materialById(db, { id })
+      return row
+    },
+
+    /** The material with what decides this fan's access to it, in one read; null for an unknown material. */
+    async forFan(id: bigint, fanId: number): Promise<MaterialForFan | null> {
+      const [row] = await materialForFan(db, { id, fanId })
+      if (!row) return null
+      // exists() is 0/1 on SQLite, a boolean on PostgreSQL.
+      const { merchant_banned: merchantBanned, follow_banned: followBanned, paid, ...material } = row
+      return { material, merchantBanned: Boolean(merchantBanned), follow: followBanned === null ? null : { banned: Number(followBanned) === 1 }, paid: Boolean(paid) }
     },
 
     /** The newest id (the id generator continues after it). */

@@ -2,6 +2,7 @@
  * Merchants the platform banned (table `merchant_bans`). The console's
  * merchant list joins `merchants` for the names and phones.
  */
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { AccessChanges } from './accessChanges'
 import { likeIgnoringCase } from '../db/dialect'
@@ -17,10 +18,13 @@ export interface MerchantListItem {
   ban_reason: string
 }
 
+// Read by every fan-side path: compiled once (../db/compiled.ts).
+const banOf = compileOnce((database: Db, { merchantId }: { merchantId: number }) => database.selectFrom('merchant_bans').select('merchant_id').where('merchant_id', '=', merchantId), { merchantId: -9_000_001 })
+
 export function createMerchantBanRepository(db: Db, clock: () => number, changes?: AccessChanges) {
   return {
     async isBanned(merchantId: number): Promise<boolean> {
-      return (await db.selectFrom('merchant_bans').select('merchant_id').where('merchant_id', '=', merchantId).executeTakeFirst()) !== undefined
+      return (await banOf(db, { merchantId })).length > 0
     },
 
     async ban(merchantId: number, staffId: number, reason: string): Promise<void> {

@@ -17,9 +17,11 @@
  * refund or a receipt of the takings acts on; the merchant's sales ranked by
  * material within a time range.
  */
-import { sql, type Transaction } from 'kysely'
+import { sql } from 'kysely'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
-import type { Database, Order, OrderState, PaymentChannel } from '../db/schema'
+import { lockWithinTransaction, sharedCommit, writeTransaction } from '../db/dialect'
+import type { Order, OrderState, PaymentChannel } from '../db/schema'
 import type { Pair } from './messages'
 
 export interface NewOrder {
@@ -116,6 +118,74 @@ export interface RankedMaterial {
   takingsFen: number
 }
 
+// The purchase path's queries, compiled once (../db/compiled.ts).
+const STAND_INS = { id: -9_000_001n, fanId: -9_000_002, materialId: -9_000_003n, since: -9_000_004, otherId: -9_000_005n }
+
+const orderById = compileOnce((database: Db, { id }: Pick<typeof STAND_INS, 'id'>) => database.selectFrom('orders').selectAll().where('id', '=', id), { id: STAND_INS.id })
+
+const openOrders = compileOnce(
+  (database: Db, { fanId, materialId, since }: Pick<typeof STAND_INS, 'fanId' | 'materialId' | 'since'>) =>
+    database
+      .selectFrom('orders')
+      .select(['id', 'payment_method_id', 'channel', 'amount_fen', 'created_at', 'prepared_at'])
+      .where('fan_id', '=', fanId)
+      .where('material_id', '=', materialId)
+      .where('state', '=', 'unpaid')
+      .where('closed_at', 'is', null)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc'),
+  { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId, since: STAND_INS.since },
+)
+
+// Sorted here, not by the database: a handful of rows (the open-order cap bounds them), and SQLite would build a sorter for each look.
+const pendingOrders = compileOnce(
+  (database: Db, { fanId, materialId, since }: Pick<typeof STAND_INS, 'fanId' | 'materialId' | 'since'>) =>
+    database.selectFrom('orders').selectAll().where('fan_id', '=', fanId).where('material_id', '=', materialId).where('state', '=', 'unpaid').where('prepared_at', '>=', since),
+  { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId, since: STAND_INS.since },
+)
+
+const NEW_ORDER_STAND_INS = { id: -9_000_001n, fanId: -9_000_002, merchantId: -9_000_003, materialId: -9_000_004n, paymentMethodId: -9_000_005, channel: '\u0000channel', amountFen: -9_000_006, now: -9_000_007 }
+
+const insertOrder = compileOnce(
+  (database: Db, order: typeof NEW_ORDER_STAND_INS) =>
+    database.insertInto('orders').values({
+      id: order.id,
+      fan_id: order.fanId,
+      merchant_id: order.merchantId,
+      material_id: order.materialId,
+      payment_method_id: order.paymentMethodId,
+      channel: order.channel as PaymentChannel,
+      amount_fen: order.amountFen,
+      state: 'unpaid',
+      provider_trade_no: null,
+      created_at: order.now,
+      prepared_at: null,
+      paid_at: null,
+      refunded_at: null,
+    }),
+  NEW_ORDER_STAND_INS,
+)
+
+const markPrepared = compileOnce(
+  (database: Db, { id, now }: { id: bigint; now: number }) => database.updateTable('orders').set({ prepared_at: now }).where('id', '=', id).where('prepared_at', 'is', null),
+  { id: STAND_INS.id, now: STAND_INS.since },
+)
+
+const markPaid = compileOnce(
+  (database: Db, { id, tradeNo, paidAt }: { id: bigint; tradeNo: string; paidAt: number }) =>
+    database.updateTable('orders').set({ state: 'paid', provider_trade_no: tradeNo, paid_at: paidAt }).where('id', '=', id).where('state', '=', 'unpaid').returning('id'),
+  { id: STAND_INS.id, tradeNo: '\u0000trade', paidAt: STAND_INS.since },
+)
+
+const otherPaidOrder = compileOnce(
+  (database: Db, { fanId, materialId, otherId }: Pick<typeof STAND_INS, 'fanId' | 'materialId' | 'otherId'>) =>
+    database.selectFrom('orders').select('id').where('fan_id', '=', fanId).where('material_id', '=', materialId).where('state', '=', 'paid').where('id', '!=', otherId).limit(1),
+  { fanId: STAND_INS.fanId, materialId: STAND_INS.materialId, otherId: STAND_INS.otherId },
+)
+
+/** The lock of a fan's orders of one material: placing one, and one becoming paid. */
+const placementLock = (fanId: number, materialId: bigint) => `orders:${fanId}:${materialId}`
+
 export function createOrderRepository(db: Db, clock: () => number) {
   /** The fan's listed orders: pinning and removing are the fan's own marks, so a removed order is still an order. */
   function listedOrders(fanId: number) {
@@ -125,27 +195,6 @@ export function createOrderRepository(db: Db, clock: () => number) {
       .where('o.fan_id', '=', fanId)
       .where('o.state', 'in', LISTED_STATES)
       .where('k.hidden_at', 'is', null)
-  }
-
-  async function insert(executor: Db | Transaction<Database>, order: NewOrder): Promise<void> {
-    await executor
-      .insertInto('orders')
-      .values({
-        id: order.id,
-        fan_id: order.fanId,
-        merchant_id: order.merchantId,
-        material_id: order.materialId,
-        payment_method_id: order.paymentMethodId,
-        channel: order.channel,
-        amount_fen: order.amountFen,
-        state: 'unpaid',
-        provider_trade_no: null,
-        created_at: clock(),
-        prepared_at: null,
-        paid_at: null,
-        refunded_at: null,
-      })
-      .execute()
   }
 
   /** Whether the fan holds an order in one of the states, for a material or with a merchant. */
@@ -163,20 +212,13 @@ export function createOrderRepository(db: Db, clock: () => number) {
      * again. (One taken to a payment may have been cancelled at the cashier, and
      * a new order keeps the two apart.) At most `cap` unpaid orders per fan and
      * material are open at once. One transaction, so a burst of parallel
-     * requests ends with one order, not hundreds.
+     * requests ends with one order, not hundreds (on PostgreSQL, which runs
+     * them side by side, under a lock of the fan and material).
      */
     async place(order: NewOrder, { reuseSince, openSince, cap }: PlacementRules): Promise<OrderPlacement> {
-      return db.transaction().execute(async (trx) => {
-        const open = await trx
-          .selectFrom('orders')
-          .select(['id', 'payment_method_id', 'channel', 'amount_fen', 'created_at', 'prepared_at'])
-          .where('fan_id', '=', order.fanId)
-          .where('material_id', '=', order.materialId)
-          .where('state', '=', 'unpaid')
-          .where('closed_at', 'is', null)
-          .where('created_at', '>', openSince)
-          .orderBy('created_at', 'desc')
-          .execute()
+      return writeTransaction(db, async (trx) => {
+        await lockWithinTransaction(trx, placementLock(order.fanId, order.materialId))
+        const open = await openOrders(trx, { fanId: order.fanId, materialId: order.materialId, since: openSince })
         const same = open.find(
           (row) =>
             row.prepared_at === null &&
@@ -187,13 +229,14 @@ export function createOrderRepository(db: Db, clock: () => number) {
         )
         if (same) return { placed: true, id: same.id, reused: true } as const
         if (open.length >= cap) return { placed: false } as const
-        await insert(trx, order)
+        await insertOrder(trx, { ...order, now: clock() })
         return { placed: true, id: order.id, reused: false } as const
       })
     },
 
     async find(id: bigint): Promise<Order | undefined> {
-      return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+      const [row] = await orderById(db, { id })
+      return row
     },
 
     /** The newest id (the id generator continues after it). */
@@ -202,15 +245,13 @@ export function createOrderRepository(db: Db, clock: () => number) {
       return row?.id ?? null
     },
 
-    /** True when the fan holds a paid, unrefunded order for the material. */
-    hasPaid: (fanId: number, materialId: bigint) => holds(fanId, { materialId }, ['paid']),
-
     /** True when the fan bought from the merchant, refunded or not (a refund was still a purchase). */
     hasBoughtFrom: ({ fanId, merchantId }: Pair) => holds(fanId, { merchantId }, ['paid', 'refunded']),
 
     /** Notes the first time the payment parameters were handed out: from then on the provider may be asked about it. */
     async markPrepared(id: bigint): Promise<void> {
-      await db.updateTable('orders').set({ prepared_at: clock() }).where('id', '=', id).where('prepared_at', 'is', null).execute()
+      const now = clock()
+      await sharedCommit(db, (executor) => markPrepared(executor, { id, now }))
     },
 
     /**
@@ -221,24 +262,13 @@ export function createOrderRepository(db: Db, clock: () => number) {
      * are written with it).
      */
     async markPaid(order: Pick<Order, 'id' | 'fan_id' | 'material_id'>, { tradeNo, paidAt }: { tradeNo: string; paidAt: number }): Promise<{ marked: boolean; duplicate: boolean }> {
-      const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => (db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work))
-      return inTransaction(async (trx) => {
-        const result = await trx
-          .updateTable('orders')
-          .set({ state: 'paid', provider_trade_no: tradeNo, paid_at: paidAt })
-          .where('id', '=', order.id)
-          .where('state', '=', 'unpaid')
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) !== 1) return { marked: false, duplicate: false }
-        const other = await trx
-          .selectFrom('orders')
-          .select('id')
-          .where('fan_id', '=', order.fan_id)
-          .where('material_id', '=', order.material_id)
-          .where('state', '=', 'paid')
-          .where('id', '!=', order.id)
-          .executeTakeFirst()
-        return { marked: true, duplicate: other !== undefined }
+      return writeTransaction(db, async (trx) => {
+        // Two payments of one material settling at once on PostgreSQL: the second sees the first.
+        await lockWithinTransaction(trx, placementLock(order.fan_id, order.material_id))
+        const marked = await markPaid(trx, { id: order.id, tradeNo, paidAt })
+        if (marked.length !== 1) return { marked: false, duplicate: false }
+        const other = await otherPaidOrder(trx, { fanId: order.fan_id, materialId: order.material_id, otherId: order.id })
+        return { marked: true, duplicate: other.length > 0 }
       })
     },
 
@@ -250,16 +280,8 @@ export function createOrderRepository(db: Db, clock: () => number) {
 
     /** The fan's unpaid orders for a material whose payment started after `since`, newest first. */
     async pending(fanId: number, materialId: bigint, since: number, limit: number): Promise<Order[]> {
-      return db
-        .selectFrom('orders')
-        .selectAll()
-        .where('fan_id', '=', fanId)
-        .where('material_id', '=', materialId)
-        .where('state', '=', 'unpaid')
-        .where('prepared_at', '>=', since)
-        .orderBy('created_at', 'desc')
-        .limit(limit)
-        .execute()
+      const rows = await pendingOrders(db, { fanId, materialId, since })
+      return rows.sort((a, b) => b.created_at - a.created_at).slice(0, limit)
     },
 
     /** Unpaid orders whose payment was handed out after `since` and that no provider has closed: the sweep asks about them. */

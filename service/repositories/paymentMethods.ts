@@ -1,6 +1,10 @@
 /** The payment methods the payment sheet offers (table `payment_methods`). */
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { PaymentMethod } from '../db/schema'
+
+// Read by every order and every payment: compiled once (../db/compiled.ts).
+const methodById = compileOnce((database: Db, { id }: { id: number }) => database.selectFrom('payment_methods').selectAll().where('id', '=', id), { id: -9_000_001 })
 
 export function createPaymentMethodRepository(db: Db) {
   return {
@@ -10,7 +14,8 @@ export function createPaymentMethodRepository(db: Db) {
     },
 
     async find(id: number): Promise<PaymentMethod | undefined> {
-      return db.selectFrom('payment_methods').selectAll().where('id', '=', id).executeTakeFirst()
+      const [row] = await methodById(db, { id })
+      return row
     },
   }
 }

@@ -8,6 +8,7 @@
  * avatars and registration times (`fans`) inside their one query.
  */
 import { sql } from 'kysely'
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import { containsKeyword } from './materials'
 
@@ -29,6 +30,13 @@ export interface InvitedFanRow {
   /** When it was first brought in by this promoter. */
   invitedAt: number
 }
+
+// Read by every sale: compiled once (../db/compiled.ts).
+const parentLink = compileOnce(
+  (database: Db, { fanId, merchantId }: { fanId: number; merchantId: number }) =>
+    database.selectFrom('promoter_links').select('parent_id').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId),
+  { fanId: -9_000_001, merchantId: -9_000_002 },
+)
 
 export function createPromotionRepository(db: Db, clock: () => number) {
   function promotersOf(merchantId: number, keyword: string) {
@@ -60,7 +68,7 @@ export function createPromotionRepository(db: Db, clock: () => number) {
     },
 
     async parentOf(fanId: number, merchantId: number): Promise<number | null> {
-      const row = await db.selectFrom('promoter_links').select('parent_id').where('fan_id', '=', fanId).where('merchant_id', '=', merchantId).executeTakeFirst()
+      const [row] = await parentLink(db, { fanId, merchantId })
       return row?.parent_id ?? null
     },
 

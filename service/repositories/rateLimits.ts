@@ -6,7 +6,9 @@
  * database counts with the first. Each key counts in a fixed window that
  * starts with its first hit.
  */
+import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
+import { writeTransaction } from '../db/dialect'
 
 /** Rows of windows that ended are removed now and then, not on every request. */
 const PRUNE_EVERY = 200
@@ -18,6 +20,23 @@ export interface CounterState {
   ttl: number
 }
 
+// Every limited request counts here: compiled once (../db/compiled.ts).
+const counterOf = compileOnce((database: Db, { key }: { key: string }) => database.selectFrom('rate_limits').select(['count', 'window_started_at']).where('key', '=', key), { key: '\u0000key' })
+
+const startWindow = compileOnce(
+  (database: Db, { key, now, expiresAt }: { key: string; now: number; expiresAt: number }) =>
+    database
+      .insertInto('rate_limits')
+      .values({ key, count: 1, window_started_at: now, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ count: 1, window_started_at: now, expires_at: expiresAt })),
+  { key: '\u0000key', now: -9_000_001, expiresAt: -9_000_002 },
+)
+
+const setCount = compileOnce(
+  (database: Db, { key, count }: { key: string; count: number }) => database.updateTable('rate_limits').set({ count }).where('key', '=', key),
+  { key: '\u0000key', count: -9_000_001 },
+)
+
 export function createRateLimitRepository(db: Db, clock: () => number) {
   let untilPrune = PRUNE_EVERY
 
@@ -25,21 +44,17 @@ export function createRateLimitRepository(db: Db, clock: () => number) {
     /** Counts one hit under the key; returns the count in the window and the time left in it. */
     async hit(key: string, windowMs: number): Promise<CounterState> {
       const now = clock()
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
         if (--untilPrune <= 0) {
           untilPrune = PRUNE_EVERY
           await trx.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()
         }
-        const row = await trx.selectFrom('rate_limits').select(['count', 'window_started_at']).where('key', '=', key).executeTakeFirst()
+        const [row] = await counterOf(trx, { key })
         if (!row || row.window_started_at + windowMs <= now) {
-          await trx
-            .insertInto('rate_limits')
-            .values({ key, count: 1, window_started_at: now, expires_at: now + windowMs })
-            .onConflict((oc) => oc.column('key').doUpdateSet({ count: 1, window_started_at: now, expires_at: now + windowMs }))
-            .execute()
+          await startWindow(trx, { key, now, expiresAt: now + windowMs })
           return { current: 1, ttl: windowMs }
         }
-        await trx.updateTable('rate_limits').set({ count: row.count + 1 }).where('key', '=', key).execute()
+        await setCount(trx, { key, count: row.count + 1 })
         return { current: row.count + 1, ttl: row.window_started_at + windowMs - now }
       })
     },

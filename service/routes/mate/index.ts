@@ -39,8 +39,9 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ params, account }) => {
       const materialId = params.id('material_id')
       let view = await fanView(repos, account.id, materialId)
-      // A payment whose notification has not come yet: ask the provider, so the fan sees what it just paid for.
-      if (!view.isPaid && (await reconcilePendingOrders(app, account.id, materialId))) view = await fanView(repos, account.id, materialId)
+      // A payment whose notification has not come yet: ask the provider, so the fan sees what it just paid for
+      // (an order of this fan and material became paid: bought, and so unlocked).
+      if (!view.isPaid && (await reconcilePendingOrders(app, account.id, materialId))) view = { ...view, isPaid: true, unlocked: true }
       const { material } = view
       // The merchant's detail shows who opened it.
       await repos.materialViews.record(material.id, account.id)

@@ -4,14 +4,13 @@
  * checks the signature before its cashier or pay page shows, pays or cancels,
  * and after a payment posts a signed form notification, as Alipay does.
  */
-import { randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { formatTime } from '../../../lib/time'
 import { yuanToFen } from '../../../lib/money'
 import { ProviderError, type AlipayProvider, type IncomingNotification, type NotificationAnswer, type PaymentNotice, type ProviderOrder, type TradeState } from '../types'
 import { derivedKey, signFields, textFields, verifyFields, type Fields } from '../signing'
 import type { SandboxPayment } from './ledger'
-import { yuanText, type CashierOrder, type SandboxCashier, type SandboxDeps } from './cashier'
+import { randomHex, yuanText, type CashierOrder, type SandboxCashier, type SandboxDeps } from './cashier'
 
 export const SANDBOX_ALIPAY_APP_ID = '2021000122600001'
 export const ALIPAY_NOTIFY_PATH = '/notify/alipay'
@@ -90,7 +89,7 @@ export function createSandboxAlipay({ ledger, notifier, secret, clock = Date.now
     const fields: Record<string, string> = {
       notify_time: formatTime(clock()),
       notify_type: 'trade_status_sync',
-      notify_id: randomBytes(16).toString('hex'),
+      notify_id: randomHex(16),
       app_id: SANDBOX_ALIPAY_APP_ID,
       charset: 'utf-8',
       version: '1.0',

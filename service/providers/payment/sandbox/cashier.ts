@@ -1,4 +1,5 @@
 /** What the sandbox companies share: the cashier's steps and what each company is made of. */
+import { randomFillSync } from 'node:crypto'
 import type { SandboxLedger } from './ledger'
 import type { SandboxNotifier } from './notifier'
 
@@ -34,4 +35,19 @@ export function compactTime(ms: number): string {
   const d = new Date(ms)
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+}
+
+/** Random bytes for nonces and references, drawn from a pool the system's generator fills 4 KB at a time. */
+const RANDOM_POOL = Buffer.alloc(4096)
+let poolOffset = RANDOM_POOL.length
+
+/** `bytes` random bytes (at most the pool's size) as hex: one system call per few hundred values instead of one each. */
+export function randomHex(bytes: number): string {
+  if (poolOffset + bytes > RANDOM_POOL.length) {
+    randomFillSync(RANDOM_POOL)
+    poolOffset = 0
+  }
+  const text = RANDOM_POOL.toString('hex', poolOffset, poolOffset + bytes)
+  poolOffset += bytes
+  return text
 }

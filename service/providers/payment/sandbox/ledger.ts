@@ -4,18 +4,25 @@
  * Only the sandbox reads and writes these rows; the order module learns of a
  * payment from a notification or a query, as it would from a real company.
  */
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
+import { compileOnce } from '../../../db/compiled'
 import type { Db } from '../../../db/database'
+import { sharedCommit, writeTransaction } from '../../../db/dialect'
 import type { SandboxPaymentState, SandboxPaymentsTable, SandboxProvider } from '../../../db/schema'
 import type { Selectable } from 'kysely'
 import { ProviderError, type ProviderOrder, type TradeState } from '../types'
-import { compactTime } from './cashier'
+import { compactTime, randomHex } from './cashier'
 
 export type SandboxPayment = Selectable<SandboxPaymentsTable>
 
-/** Digits for a trade number. */
+/** Random digits for a trade number, drawn up to twelve at a time (randomInt takes ranges below 2^48). */
 function digits(count: number): string {
-  return Array.from({ length: count }, () => String(randomInt(10))).join('')
+  let text = ''
+  for (let left = count; left > 0; left -= 12) {
+    const width = Math.min(left, 12)
+    text += String(randomInt(10 ** width)).padStart(width, '0')
+  }
+  return text
 }
 
 /** The company's numbers look like the real ones: WeChat's start "42", Alipay's with the date. */
@@ -24,8 +31,53 @@ export function newTradeNo(provider: SandboxProvider, now: number): string {
 }
 
 function newReference(provider: SandboxProvider, now: number): string {
-  return provider === 'wxpay' ? `wx${compactTime(now)}${randomBytes(12).toString('hex')}` : `ap${randomBytes(16).toString('hex')}`
+  return provider === 'wxpay' ? `wx${compactTime(now)}${randomHex(12)}` : `ap${randomHex(16)}`
 }
+
+// The sandbox's side of every purchase, compiled once (../../../db/compiled.ts).
+const PROVIDER_STAND_IN = '\u0000provider' as SandboxProvider
+
+const paymentsOf = compileOnce(
+  (database: Db, { provider, orderNo }: { provider: SandboxProvider; orderNo: string }) =>
+    database.selectFrom('sandbox_payments').selectAll().where('provider', '=', provider).where('out_trade_no', '=', orderNo),
+  { provider: PROVIDER_STAND_IN, orderNo: '\u0000order' },
+)
+
+const paidPaymentOf = compileOnce(
+  (database: Db, { provider, orderNo }: { provider: SandboxProvider; orderNo: string }) =>
+    database.selectFrom('sandbox_payments').select('id').where('provider', '=', provider).where('out_trade_no', '=', orderNo).where('state', 'in', ['paid', 'refunded']).limit(1),
+  { provider: PROVIDER_STAND_IN, orderNo: '\u0000order' },
+)
+
+const paymentByReference = compileOnce(
+  (database: Db, { provider, reference }: { provider: SandboxProvider; reference: string }) =>
+    database.selectFrom('sandbox_payments').selectAll().where('provider', '=', provider).where('reference', '=', reference),
+  { provider: PROVIDER_STAND_IN, reference: '\u0000reference' },
+)
+
+const openPayment = compileOnce(
+  (database: Db, payment: { provider: SandboxProvider; reference: string; orderNo: string; amountFen: number; subject: string; now: number; expiresAt: number }) =>
+    database
+      .insertInto('sandbox_payments')
+      .values({
+        provider: payment.provider,
+        reference: payment.reference,
+        out_trade_no: payment.orderNo,
+        amount_fen: payment.amountFen,
+        subject: payment.subject,
+        state: 'open',
+        created_at: payment.now,
+        expires_at: payment.expiresAt,
+      })
+      .returningAll(),
+  { provider: PROVIDER_STAND_IN, reference: '\u0000reference', orderNo: '\u0000order', amountFen: -9_000_001, subject: '\u0000subject', now: -9_000_002, expiresAt: -9_000_003 },
+)
+
+const payPayment = compileOnce(
+  (database: Db, { id, tradeNo, now }: { id: number; tradeNo: string; now: number }) =>
+    database.updateTable('sandbox_payments').set({ state: 'paid', trade_no: tradeNo, paid_at: now }).where('id', '=', id).where('state', '=', 'open').returningAll(),
+  { id: -9_000_001, tradeNo: '\u0000trade', now: -9_000_002 },
+)
 
 export class SandboxLedger {
   constructor(
@@ -39,38 +91,18 @@ export class SandboxLedger {
    * prepay); a paid order is refused.
    */
   async open(order: ProviderOrder, now: number): Promise<SandboxPayment> {
-    const earlier = await this.db
-      .selectFrom('sandbox_payments')
-      .selectAll()
-      .where('provider', '=', this.provider)
-      .where('out_trade_no', '=', order.orderNo)
-      .execute()
+    const earlier = await paymentsOf(this.db, { provider: this.provider, orderNo: order.orderNo })
     if (earlier.some((payment) => payment.state === 'paid' || payment.state === 'refunded')) throw new ProviderError('订单已支付')
     const reusable = earlier.find((payment) => payment.state === 'open' && payment.expires_at > now && payment.amount_fen === order.amountFen)
     if (reusable) return reusable
-    return this.db
-      .insertInto('sandbox_payments')
-      .values({
-        provider: this.provider,
-        reference: newReference(this.provider, now),
-        out_trade_no: order.orderNo,
-        amount_fen: order.amountFen,
-        subject: order.subject,
-        state: 'open',
-        created_at: now,
-        expires_at: order.expiresAt,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const values = { provider: this.provider, reference: newReference(this.provider, now), orderNo: order.orderNo, amountFen: order.amountFen, subject: order.subject, now, expiresAt: order.expiresAt }
+    const [opened] = await sharedCommit(this.db, (db) => openPayment(db, values))
+    return opened
   }
 
   async byReference(reference: string): Promise<SandboxPayment | undefined> {
-    return this.db
-      .selectFrom('sandbox_payments')
-      .selectAll()
-      .where('provider', '=', this.provider)
-      .where('reference', '=', reference)
-      .executeTakeFirst()
+    const [payment] = await paymentByReference(this.db, { provider: this.provider, reference })
+    return payment
   }
 
   /** The payment when it can still be paid or cancelled; otherwise a refusal with the text the cashier shows. */
@@ -85,22 +117,10 @@ export class SandboxLedger {
 
   /** Takes the money: the one open payment of the order becomes paid. */
   async pay(payment: SandboxPayment, now: number): Promise<SandboxPayment> {
-    return this.db.transaction().execute(async (trx) => {
-      const paidBefore = await trx
-        .selectFrom('sandbox_payments')
-        .select('id')
-        .where('provider', '=', this.provider)
-        .where('out_trade_no', '=', payment.out_trade_no)
-        .where('state', 'in', ['paid', 'refunded'])
-        .executeTakeFirst()
+    return writeTransaction(this.db, async (trx) => {
+      const [paidBefore] = await paidPaymentOf(trx, { provider: this.provider, orderNo: payment.out_trade_no })
       if (paidBefore) throw new ProviderError('订单已支付')
-      const paid = await trx
-        .updateTable('sandbox_payments')
-        .set({ state: 'paid', trade_no: newTradeNo(this.provider, now), paid_at: now })
-        .where('id', '=', payment.id)
-        .where('state', '=', 'open')
-        .returningAll()
-        .executeTakeFirst()
+      const [paid] = await payPayment(trx, { id: payment.id, tradeNo: newTradeNo(this.provider, now), now })
       if (!paid) throw new ProviderError('订单状态已变化，请重试')
       return paid
     })

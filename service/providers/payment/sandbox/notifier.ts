@@ -42,6 +42,11 @@ export class SandboxNotifier {
 
   private schedule(delivery: Delivery, attempt: number, delayMs: number): void {
     if (this.closed) return
+    if (delayMs === 0) {
+      // At once, yet after the cashier's answer has gone out, as a company's notification comes apart from it.
+      setImmediate(() => void this.attempt(delivery, attempt))
+      return
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer)
       void this.attempt(delivery, attempt)

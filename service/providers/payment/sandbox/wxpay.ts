@@ -5,17 +5,16 @@
  * before showing, paying or cancelling; after a payment it sends a signed
  * notification; it answers queries and refunds from its ledger.
  */
-import { randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { ProviderError, type IncomingNotification, type NotificationAnswer, type PaymentNotice, type ProviderOrder, type TradeState, type WxAppParams, type WxJsapiParams, type WxpayProvider } from '../types'
 import { derivedKey, signFields, textFields, verifyFields, type Fields } from '../signing'
-import { compactTime, yuanText, type SandboxCashier, type SandboxDeps } from './cashier'
+import { compactTime, randomHex, yuanText, type SandboxCashier, type SandboxDeps } from './cashier'
 
 export const SANDBOX_WX_APPID = 'wx5e1a0c3b7d9f2468'
 export const SANDBOX_WX_MCH_ID = '1900000109'
 export const WXPAY_NOTIFY_PATH = '/notify/wxpay'
 
-const nonce = () => randomBytes(16).toString('hex')
+const nonce = () => randomHex(16)
 
 /** WeChat's "yyyyMMddHHmmss" (local time) back to milliseconds. */
 function parseWechatTime(text: string | undefined): number | null {
