@@ -34,6 +34,12 @@ export interface FeedQuery {
   size: number
 }
 
+/** The counters of a fan's feeds and of a merchant's feed; equal counters, an equal page. */
+export interface FeedVersions {
+  fan: number
+  merchant: number
+}
+
 /** The columns a fan card needs. */
 export type FeedMaterial = Pick<
   Material,
@@ -181,12 +187,32 @@ export function createFeed(db: Db) {
     { merchantId: IDS.merchantId },
   )
 
+  // Read before every remembered page is answered (../routes/mate/feedReplies.ts).
+  const versionsOf = compileOnce(
+    (database: Db, { fanId, merchantId }: { fanId: number; merchantId: number }) =>
+      database.selectNoFrom((eb) => [
+        eb.selectFrom('feed_fan_versions').select('version').where('fan_id', '=', fanId).as('fan'),
+        eb.selectFrom('feed_merchant_versions').select('version').where('merchant_id', '=', merchantId).as('merchant'),
+      ]),
+    { fanId: IDS.fanId, merchantId: IDS.merchantId },
+  )
+
   async function listedCount(merchantId: number): Promise<number> {
     const [row] = await listed(db, { merchantId })
     return Number(row?.listed ?? 0)
   }
 
   return {
+    /**
+     * Where the counters of what the fan's feeds and the merchant's feed are
+     * made of stand (migration 015_feed_versions): a write that can change the
+     * page moves one of them. 0 for a counter never moved.
+     */
+    async versions(fanId: number, merchantId: number): Promise<FeedVersions> {
+      const [row] = await versionsOf(db, { fanId, merchantId })
+      return { fan: Number(row?.fan ?? 0), merchant: Number(row?.merchant ?? 0) }
+    },
+
     /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
     async page(query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
       // PostgreSQL has no FTS5 phrase: its ILIKE is served by the pg_trgm index whatever the merchant's size.
