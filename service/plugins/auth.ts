@@ -47,13 +47,12 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
 
   async function accountOf(token: string): Promise<Account | null> {
     if (!cache) return sessions.find(token)
-    const tokenHash = hashToken(token)
-    const remembered = cache.find(tokenHash)
+    const remembered = cache.find(token)
     if (remembered) return remembered
     const readAt = cache.generation
     const live = await sessions.findLive(token)
     if (!live) return null
-    cache.remember(tokenHash, live.account, live.expiresAt, readAt)
+    cache.remember(token, { tokenHash: hashToken(token), ...live }, readAt)
     return live.account
   }
 

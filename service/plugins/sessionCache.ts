@@ -15,7 +15,8 @@
 import type { AccessChange } from '../repositories/accessChanges'
 import type { Account } from '../repositories/sessions'
 
-interface Remembered {
+export interface RememberedSession {
+  tokenHash: string
   account: Account
   expiresAt: number
 }
@@ -24,9 +25,18 @@ interface Remembered {
 export const SESSION_CACHE_LIMIT = 50_000
 
 export function createSessionCache({ clock, limit = SESSION_CACHE_LIMIT }: { clock: () => number; limit?: number }) {
-  // A Map keeps insertion order: re-inserting on use makes its first key the least recently used.
-  const byTokenHash = new Map<string, Remembered>()
+  // By the token itself, so a request needs no hash; a Map keeps insertion order, and re-inserting on use makes its first key the least recently used.
+  const byToken = new Map<string, RememberedSession>()
+  // A logout is told by the token's hash.
+  const tokenByHash = new Map<string, string>()
   let generation = 0
+
+  function forget(token: string): void {
+    const entry = byToken.get(token)
+    if (!entry) return
+    byToken.delete(token)
+    tokenByHash.delete(entry.tokenHash)
+  }
 
   return {
     /** Moves with every session change told; pass the value read before a database read to `remember`. */
@@ -35,39 +45,42 @@ export function createSessionCache({ clock, limit = SESSION_CACHE_LIMIT }: { clo
     },
 
     /** The account of a remembered live session; undefined when not remembered (or expired meanwhile). */
-    find(tokenHash: string): Account | undefined {
-      const entry = byTokenHash.get(tokenHash)
+    find(token: string): Account | undefined {
+      const entry = byToken.get(token)
       if (!entry) return undefined
       if (entry.expiresAt <= clock()) {
-        byTokenHash.delete(tokenHash)
+        forget(token)
         return undefined
       }
-      byTokenHash.delete(tokenHash)
-      byTokenHash.set(tokenHash, entry)
+      byToken.delete(token)
+      byToken.set(token, entry)
       return entry.account
     },
 
     /** Keeps a live session read from the database, unless a session changed since `readAt` (a generation). */
-    remember(tokenHash: string, account: Account, expiresAt: number, readAt: number): void {
+    remember(token: string, { tokenHash, account, expiresAt }: RememberedSession, readAt: number): void {
       if (readAt !== generation) return
-      byTokenHash.set(tokenHash, { account, expiresAt })
-      if (byTokenHash.size > limit) byTokenHash.delete(byTokenHash.keys().next().value as string)
+      forget(token)
+      byToken.set(token, { tokenHash, account, expiresAt })
+      tokenByHash.set(tokenHash, token)
+      if (byToken.size > limit) forget(byToken.keys().next().value as string)
     },
 
     /** Forgets what a change ended; other changes (follows, bans of pairs) are not about sessions. */
     changed(change: AccessChange): void {
       if (change.kind === 'session') {
         generation++
-        byTokenHash.delete(change.tokenHash)
+        const token = tokenByHash.get(change.tokenHash)
+        if (token !== undefined) forget(token)
       } else if (change.kind === 'account') {
         generation++
         const { kind, id } = change.account
-        for (const [tokenHash, entry] of byTokenHash) if (entry.account.kind === kind && entry.account.id === id) byTokenHash.delete(tokenHash)
+        for (const [token, entry] of byToken) if (entry.account.kind === kind && entry.account.id === id) forget(token)
       }
     },
 
     get size(): number {
-      return byTokenHash.size
+      return byToken.size
     },
   }
 }
