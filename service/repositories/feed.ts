@@ -19,9 +19,10 @@
  * The tables and triggers: migration 007_feed_search. The materials
  * repository (./materials.ts) answers the feed through `createFeed`.
  */
+import type BetterSqlite3 from 'better-sqlite3'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
-import type { Db } from '../db/database'
+import { sqliteConnectionOf, type Db } from '../db/database'
 import { dialectOf, likeIgnoringCase } from '../db/dialect'
 import type { Material } from '../db/schema'
 
@@ -38,6 +39,12 @@ export interface FeedQuery {
 export interface FeedVersions {
   fan: number
   merchant: number
+}
+
+/** The counters as read: null for one never moved (bigints straight from SQLite). */
+interface VersionsRow {
+  fan: number | bigint | null
+  merchant: number | bigint | null
 }
 
 /** The columns a fan card needs. */
@@ -197,6 +204,18 @@ export function createFeed(db: Db) {
     { fanId: IDS.fanId, merchantId: IDS.merchantId },
   )
 
+  // On the SQLite file the same read straight on the connection, outside any transaction (a committed state), at half the cost.
+  const sqlite = sqliteConnectionOf(db)
+  let directVersions: BetterSqlite3.Statement<[number, number], VersionsRow> | undefined
+
+  function readVersionsDirectly(fanId: number, merchantId: number): VersionsRow | undefined {
+    if (!sqlite || sqlite.inTransaction) return undefined
+    directVersions ??= sqlite.prepare<[number, number], VersionsRow>(
+      'select (select version from feed_fan_versions where fan_id = ?) as fan, (select version from feed_merchant_versions where merchant_id = ?) as merchant',
+    )
+    return directVersions.get(fanId, merchantId)
+  }
+
   async function listedCount(merchantId: number): Promise<number> {
     const [row] = await listed(db, { merchantId })
     return Number(row?.listed ?? 0)
@@ -209,7 +228,7 @@ export function createFeed(db: Db) {
      * page moves one of them. 0 for a counter never moved.
      */
     async versions(fanId: number, merchantId: number): Promise<FeedVersions> {
-      const [row] = await versionsOf(db, { fanId, merchantId })
+      const row = readVersionsDirectly(fanId, merchantId) ?? (await versionsOf(db, { fanId, merchantId }))[0]
       return { fan: Number(row?.fan ?? 0), merchant: Number(row?.merchant ?? 0) }
     },
 

@@ -67,7 +67,7 @@ describe('a remembered page of the feed', () => {
 
   it('shows a price and a judgement in the very next read, on every page size and keyword remembered', async () => {
     const { service, fan, merchant, newer } = await readShop()
-    const asks = [{}, { size: 1 }, { keyword: '新' }]
+    const asks: Record<string, string | number>[] = [{}, { size: 1 }, { keyword: '新' }]
     for (const ask of asks) await feed(service, fan.token, ask)
     await post(service, 'v1/mate/edit', { material_id: newer, title: '新料', price: '12.5' }, merchant)
     await post(service, 'v1/mate/result', { material_id: newer, is_result: 1 }, merchant)
