@@ -29,7 +29,11 @@ export default async function mateRoutes(app: FastifyInstance): Promise<void> {
       const keyword = params.optionalText('keyword', { max: KEYWORD_LIMIT }).trim()
       const key = feedReplyKey(account.id, { businessId: params.optionalInt('business_id', 0, { min: 0 }), page, size, keyword })
       const remembered = feedReplies.find(key)
-      if (remembered && sameVersions(remembered.versions, await repos.materials.feedVersions(account.id, remembered.merchantId ?? 0))) return remembered.reply
+      if (remembered) {
+        if (sameVersions(remembered.versions, await repos.materials.feedVersions(account.id, remembered.merchantId ?? 0))) return remembered.reply
+        // Counters only grow: a page under older ones is never sent again.
+        feedReplies.forget(key)
+      }
 
       // The counters before what they count: the fan's before its current merchant, the merchant's before its materials.
       const fanVersion = (await repos.materials.feedVersions(account.id, 0)).fan
