@@ -299,6 +299,9 @@ describe('acceptsGzip', () => {
     ['deflate, br', false],
     ['identity', false],
     ['*', true],
+    ['*;q=0, gzip', true],
+    ['gzip;q=0, *', false],
+    ['gzip;q=abc', false],
   ])('"%s" → %s', (header, accepted) => {
     expect(acceptsGzip(header)).toBe(accepted)
   })

@@ -62,16 +62,19 @@ export class PreparedReply<D> {
   }
 }
 
-/** Whether the client takes gzip ("Accept-Encoding", a zero weight refusing it). */
+/** Whether the client takes gzip ("Accept-Encoding": gzip named, or "*", with a weight above zero; gzip named wins over "*"). */
 export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false
+  let named: number | undefined
+  let any: number | undefined
   for (const part of header.split(',')) {
-    const [coding, ...weights] = part.split(';').map((piece) => piece.trim().toLowerCase())
-    if (coding !== 'gzip' && coding !== 'x-gzip' && coding !== '*') continue
-    const weight = weights.find((piece) => piece.startsWith('q='))
-    return weight === undefined || Number(weight.slice(2)) > 0
+    const [coding, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    const weight = parameters.find((piece) => piece.startsWith('q='))
+    const value = weight === undefined ? 1 : Number(weight.slice(2))
+    if (coding === 'gzip' || coding === 'x-gzip') named = value
+    else if (coding === '*') any = value
   }
-  return false
+  return (named ?? any ?? 0) > 0
 }
 
 function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply<unknown>): Buffer {
