@@ -168,9 +168,8 @@ test('the installed app opens offline and shows a bought material from its offli
 
   // Back online, the session has ended meanwhile (revoked by the service): the next read ends it on the device too.
   await context.setOffline(false)
-  const db = await openDatabase(service)
-  await db.deleteFrom('sessions').where('account_kind', '=', 'fan').execute()
-  await db.destroy()
+  const ended = await fetch(`${service.url}v1/logout`, { method: 'POST', headers: { authorization: token } })
+  expect(ended.ok).toBe(true)
   await page.getByRole('status').getByRole('button', { name: '重试' }).click()
   await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
   await expect.poll(async () => (await onDevice(page)).records).toEqual([])

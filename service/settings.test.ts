@@ -83,6 +83,15 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    [{}, true],
+    [{ PELORIN_DATABASE_URL: 'postgres://db.example/pelorin' }, false],
+    [{ PELORIN_DATABASE_URL: 'postgres://db.example/pelorin', PELORIN_SESSION_CACHE: '1' }, true],
+    [{ PELORIN_SESSION_CACHE: '0' }, false],
+  ])('remembers sessions in memory only where the service is alone on its database by default: %o → %s', (env, remembered) => {
+    expect(loadSettings(env).sessionCache).toBe(remembered)
+  })
+
+  it.each([
     [undefined, 0],
     ['0.006', 60],
     ['0.1', 1000],

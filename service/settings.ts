@@ -21,6 +21,12 @@ export interface Settings {
   databaseUrl: string | null
   /** The PostgreSQL schema to keep the tables in (made when missing); null: the server's default search path. */
   databaseSchema: string | null
+  /**
+   * Live sessions remembered in memory (forgotten when they end or expire), so
+   * the token check reads the database once per session. Only for a service that
+   * is the one instance on its database: another instance's logout would not reach it.
+   */
+  sessionCache: boolean
   uploadsDir: string
   /** Folder of the built client, served at "/" (absolute). */
   clientDir: string
@@ -336,6 +342,8 @@ export function loadSettings(env: Environment): Settings {
     databaseFile: resolve(dataDir, 'pelorin.sqlite'),
     databaseUrl: databaseUrl(),
     databaseSchema: databaseSchema(),
+    // On the SQLite file the service is alone; on PostgreSQL several instances may share the database.
+    sessionCache: flag('PELORIN_SESSION_CACHE', read('PELORIN_DATABASE_URL') === undefined),
     uploadsDir: resolve(dataDir, 'uploads'),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
     packagesDir: resolve(read('PELORIN_PACKAGES_DIR') ?? resolve(dataDir, 'packages')),

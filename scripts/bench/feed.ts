@@ -1,6 +1,7 @@
 /**
  * The fan's feed ("v1/mate/user_list") of ONE merchant at 100, 1k, 10k and
- * 100k materials, beside the trivial path of the same server in the same run.
+ * 100k materials, each size beside the trivial path measured just before it,
+ * in the same run of the same server.
  *
  * One database holds four merchants of those sizes (5 % pinned, weights 0 to
  * 3, 90 % listed, ages over 100 days) and 40 fans of each, every fan with a
@@ -70,7 +71,9 @@ export async function benchFeed(): Promise<void> {
     console.log(`Feed: filled ${FEED_SIZES.map((size) => fixed(size)).join(' / ')} materials in one merchant each in ${fixed((performance.now() - started) / 1000, 1)} s`)
     const server = await startService(folder.dir)
     try {
-      const trivial = await measureHttp({ name: 'v1/config (trivial)', url: `${server.base}v1/config?name=about` })
+      // The machine is shared: the trivial path is measured again before each size, and each size is set beside its own.
+      const measureTrivial = (name: string) => measureHttp({ name, url: `${server.base}v1/config?name=about` })
+      const trivialBefore = new Map<number, HttpFigures>()
       const shapes = [
         { label: 'page 1', query: 'page=1&size=10' },
         { label: 'page 5', query: 'page=5&size=10' },
@@ -80,27 +83,37 @@ export async function benchFeed(): Promise<void> {
       ]
       const results: { size: number; shape: string; figures: HttpFigures }[] = []
       for (const size of FEED_SIZES) {
+        trivialBefore.set(size, await measureTrivial(`v1/config (trivial, before ${fixed(size)})`))
         for (const shape of shapes) {
           const figures = await measureHttp({ name: `${size} ${shape.label}`, url: `${server.base}v1/mate/user_list?${shape.query}`, tokens: tokens.get(size)! })
           results.push({ size, shape: shape.label, figures })
         }
       }
-      const trivialAfter = await measureHttp({ name: 'v1/config (trivial, again)', url: `${server.base}v1/config?name=about` })
+      const trivialAfter = await measureTrivial('v1/config (trivial, again)')
+      const trivial = trivialBefore.get(FEED_SIZES[0])!
+      const ratio = (size: number, figures: HttpFigures) => figures.perSecond / trivialBefore.get(size)!.perSecond
       console.log('')
       console.log(
         table(
           ['path', 'materials', 'req/s', 'p50 ms', 'p99 ms', 'failed', '× trivial'],
           [
-            [trivial.name, '', fixed(trivial.perSecond), fixed(trivial.p50, 1), fixed(trivial.p99, 1), trivial.failures, '1.00'],
-            ...results.map(({ size, shape, figures }) => [
-              `v1/mate/user_list ${shape}`,
-              fixed(size),
-              fixed(figures.perSecond),
-              fixed(figures.p50, 1),
-              fixed(figures.p99, 1),
-              figures.failures,
-              (figures.perSecond / trivial.perSecond).toFixed(2),
-            ]),
+            ...FEED_SIZES.flatMap((size) => {
+              const before = trivialBefore.get(size)!
+              return [
+                [before.name, '', fixed(before.perSecond), fixed(before.p50, 1), fixed(before.p99, 1), before.failures, '1.00'],
+                ...results
+                  .filter((result) => result.size === size)
+                  .map(({ shape, figures }) => [
+                    `v1/mate/user_list ${shape}`,
+                    fixed(size),
+                    fixed(figures.perSecond),
+                    fixed(figures.p50, 1),
+                    fixed(figures.p99, 1),
+                    figures.failures,
+                    ratio(size, figures).toFixed(2),
+                  ]),
+              ]
+            }),
             [trivialAfter.name, '', fixed(trivialAfter.perSecond), fixed(trivialAfter.p50, 1), fixed(trivialAfter.p99, 1), trivialAfter.failures, (trivialAfter.perSecond / trivial.perSecond).toFixed(2)],
           ],
         ),
@@ -109,13 +122,13 @@ export async function benchFeed(): Promise<void> {
         const of = (size: number) => results.find((result) => result.size === size && result.shape === shape.label)!.figures
         const small = of(FEED_SIZES[0])
         const large = of(FEED_SIZES[FEED_SIZES.length - 1])
-        const slowest = Math.min(...FEED_SIZES.map((size) => of(size).perSecond))
-        console.log(
-          `${shape.label}: p50 at ${fixed(FEED_SIZES.at(-1)!)} is ${(large.p50 / small.p50).toFixed(2)}× p50 at ${FEED_SIZES[0]}; the slowest size does ${(slowest / trivial.perSecond).toFixed(2)}× the trivial path's req/s`,
-        )
+        const lowest = Math.min(...FEED_SIZES.map((size) => ratio(size, of(size))))
+        // Latencies come in whole milliseconds: under one at both ends is no ratio.
+        const growth = small.p50 > 0 ? `${(large.p50 / small.p50).toFixed(2)}× p50 at ${FEED_SIZES[0]}` : `${fixed(large.p50, 1)} ms against under 1 ms at ${FEED_SIZES[0]}`
+        console.log(`${shape.label}: p50 at ${fixed(FEED_SIZES.at(-1)!)} is ${growth}; the lowest size does ${lowest.toFixed(2)}× the trivial path's req/s of its own turn`)
       }
       console.log(`The service process: ${fixed(server.memoryMb())} MB resident`)
-      if ([trivial, ...results.map((result) => result.figures)].some((figures) => figures.failures > 0)) process.exitCode = 1
+      if ([...trivialBefore.values(), trivialAfter, ...results.map((result) => result.figures)].some((figures) => figures.failures > 0)) process.exitCode = 1
     } finally {
       await server.stop()
     }

@@ -40,6 +40,19 @@ function narrowRow(row: UnknownRow): void {
   }
 }
 
+const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>()
+
+/**
+ * The SQLite connection under a database opened by `openDatabase` (never
+ * under a transaction's, nor PostgreSQL's), for the one read so hot that
+ * Kysely's own work costs as much as the read itself: the check of a
+ * remembered page of the feed (../repositories/feed.ts). Whoever reads through
+ * it must not read while a transaction is open on it (`inTransaction`).
+ */
+export function sqliteConnectionOf(db: Db): BetterSqlite3.Database | undefined {
+  return sqliteHandles.get(db)
+}
+
 /** Opens (and creates) the database file. Pass ":memory:" for a throwaway database. */
 export function openDatabase(file: string): Db {
   const sqlite = new BetterSqlite3(file)
@@ -48,11 +61,13 @@ export function openDatabase(file: string): Db {
   // A second process (a browser-test fixture) may write now and then; wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.defaultSafeIntegers(true)
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     // Statements are prepared once per SQL text, not on every call (./statements.ts).
     dialect: new SqliteDialect({ database: new StatementCache(sqlite) }),
     plugins: [new IntegerResultsPlugin()],
   })
+  sqliteHandles.set(db, sqlite)
+  return db
 }
 
 /** Opens a PostgreSQL database; its integers read as on SQLite (numbers, bigints past 2^53). */

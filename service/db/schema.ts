@@ -643,6 +643,18 @@ export interface MerchantBansTable {
   banned_at: number
 }
 
+/** A counter moved by every write that can change a merchant's feed (migration 015_feed_versions). */
+export interface FeedMerchantVersionsTable {
+  merchant_id: number
+  version: number
+}
+
+/** A counter moved by every write that can change one fan's feeds (migration 015_feed_versions). */
+export interface FeedFanVersionsTable {
+  fan_id: number
+  version: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -696,6 +708,8 @@ export interface Database {
   staff_sign_in_failures: StaffSignInFailuresTable
   audit_log: AuditLogTable
   merchant_bans: MerchantBansTable
+  feed_merchant_versions: FeedMerchantVersionsTable
+  feed_fan_versions: FeedFanVersionsTable
 }
 
 export type Fan = Selectable<FansTable>

@@ -4,11 +4,16 @@
  * live session of either role), "fan" or "merchant". The token comes bare in
  * the "Authorization" header; a missing, unknown or expired one, or one of the
  * other role, is answered with status -1 before the body is even read.
+ *
+ * With `PELORIN_SESSION_CACHE` on (a single instance: the default on the
+ * SQLite file) a live session is read from the database once and then
+ * remembered until it ends or expires (./sessionCache.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sessionInvalid } from '../envelope'
-import type { Account } from '../repositories/sessions'
+import { hashToken, type Account } from '../repositories/sessions'
+import { createSessionCache } from './sessionCache'
 
 export type AuthRule = 'none' | 'any' | 'fan' | 'merchant'
 
@@ -33,6 +38,24 @@ const ROLE_MESSAGES = { fan: '请以粉丝身份登录', merchant: '请以商家
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('account', null)
 
+  const { sessions, changes } = app.repos
+  const cache = app.settings.sessionCache ? createSessionCache({ clock: app.clock }) : null
+  if (cache) {
+    const stopListening = changes.listen((change) => cache.changed(change))
+    app.addHook('onClose', async () => stopListening())
+  }
+
+  async function accountOf(token: string): Promise<Account | null> {
+    if (!cache) return sessions.find(token)
+    const remembered = cache.find(token)
+    if (remembered) return remembered
+    const readAt = cache.generation
+    const live = await sessions.findLive(token)
+    if (!live) return null
+    cache.remember(token, { tokenHash: hashToken(token), ...live }, readAt)
+    return live.account
+  }
+
   app.addHook('onRequest', async (request) => {
     const rule = request.routeOptions.config.auth ?? 'none'
     const token = tokenOf(request)
@@ -40,7 +63,7 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
       if (rule !== 'none') throw sessionInvalid('请先登录')
       return
     }
-    const account = await app.repos.sessions.find(token)
+    const account = await accountOf(token)
     if (rule === 'none') {
       request.account = account
       return

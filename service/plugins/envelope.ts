@@ -72,6 +72,11 @@ function describe(error: unknown, settings: EnvelopePluginOptions['settings']): 
   return { ...failed('服务器内部错误'), unexpected: true }
 }
 
+/** The text of every reply: lossless-json, so bigints go out with every digit. */
+export function serializeReply(payload: unknown): string {
+  return losslessStringify(payload) ?? 'null'
+}
+
 /** Path only: a query string may hold anything. Cut short, since an address may be long. */
 function notFoundText(url: string): string {
   return `接口不存在：${[...url.split('?')[0]].slice(0, 200).join('')}`
@@ -93,7 +98,7 @@ async function envelopePlugin(app: FastifyInstance, { settings }: EnvelopePlugin
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
-  app.setReplySerializer((payload) => losslessStringify(payload) ?? 'null')
+  app.setReplySerializer(serializeReply)
 
   app.setErrorHandler((error, request, reply) => {
     const answer = describe(error, settings)

@@ -19,9 +19,10 @@
  * The tables and triggers: migration 007_feed_search. The materials
  * repository (./materials.ts) answers the feed through `createFeed`.
  */
+import type BetterSqlite3 from 'better-sqlite3'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { compileOnce } from '../db/compiled'
-import type { Db } from '../db/database'
+import { sqliteConnectionOf, type Db } from '../db/database'
 import { dialectOf, likeIgnoringCase } from '../db/dialect'
 import type { Material } from '../db/schema'
 
@@ -32,6 +33,18 @@ export interface FeedQuery {
   keyword: string
   offset: number
   size: number
+}
+
+/** The counters of a fan's feeds and of a merchant's feed; equal counters, an equal page. */
+export interface FeedVersions {
+  fan: number
+  merchant: number
+}
+
+/** The counters as read: null for one never moved (bigints straight from SQLite). */
+interface VersionsRow {
+  fan: number | bigint | null
+  merchant: number | bigint | null
 }
 
 /** The columns a fan card needs. */
@@ -181,12 +194,44 @@ export function createFeed(db: Db) {
     { merchantId: IDS.merchantId },
   )
 
+  // Read before every remembered page is answered (../routes/mate/feedReplies.ts).
+  const versionsOf = compileOnce(
+    (database: Db, { fanId, merchantId }: { fanId: number; merchantId: number }) =>
+      database.selectNoFrom((eb) => [
+        eb.selectFrom('feed_fan_versions').select('version').where('fan_id', '=', fanId).as('fan'),
+        eb.selectFrom('feed_merchant_versions').select('version').where('merchant_id', '=', merchantId).as('merchant'),
+      ]),
+    { fanId: IDS.fanId, merchantId: IDS.merchantId },
+  )
+
+  // On the SQLite file the same read straight on the connection, outside any transaction (a committed state), at half the cost.
+  const sqlite = sqliteConnectionOf(db)
+  let directVersions: BetterSqlite3.Statement<[number, number], VersionsRow> | undefined
+
+  function readVersionsDirectly(fanId: number, merchantId: number): VersionsRow | undefined {
+    if (!sqlite || sqlite.inTransaction) return undefined
+    directVersions ??= sqlite.prepare<[number, number], VersionsRow>(
+      'select (select version from feed_fan_versions where fan_id = ?) as fan, (select version from feed_merchant_versions where merchant_id = ?) as merchant',
+    )
+    return directVersions.get(fanId, merchantId)
+  }
+
   async function listedCount(merchantId: number): Promise<number> {
     const [row] = await listed(db, { merchantId })
     return Number(row?.listed ?? 0)
   }
 
   return {
+    /**
+     * Where the counters of what the fan's feeds and the merchant's feed are
+     * made of stand (migration 015_feed_versions): a write that can change the
+     * page moves one of them. 0 for a counter never moved.
+     */
+    async versions(fanId: number, merchantId: number): Promise<FeedVersions> {
+      const row = readVersionsDirectly(fanId, merchantId) ?? (await versionsOf(db, { fanId, merchantId }))[0]
+      return { fan: Number(row?.fan ?? 0), merchant: Number(row?.merchant ?? 0) }
+    },
+
     /** One page of the merchant's feed for a fan, and how many materials the whole feed holds. */
     async page(query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
       // PostgreSQL has no FTS5 phrase: its ILIKE is served by the pg_trgm index whatever the merchant's size.

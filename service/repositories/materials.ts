@@ -24,9 +24,9 @@ import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
 import { likeIgnoringCase } from '../db/dialect'
 import type { Judgement, Material, MaterialImageKind, TakingsState } from '../db/schema'
-import { createFeed, likePattern, type FeedMaterial, type FeedQuery } from './feed'
+import { createFeed, likePattern, type FeedMaterial, type FeedQuery, type FeedVersions } from './feed'
 
-export type { FeedMaterial, FeedQuery } from './feed'
+export type { FeedMaterial, FeedQuery, FeedVersions } from './feed'
 export { likePattern } from './feed'
 
 /** `column` holds the keyword anywhere, `%` and `_` as letters (a name search). */
@@ -172,6 +172,11 @@ export function createMaterialRepository(db: Db, clock: () => number) {
     /** One page of the merchant's feed for a fan, and how many materials the whole feed holds (./feed.ts). */
     async feedPage(query: FeedQuery): Promise<{ items: FeedMaterial[]; count: number }> {
       return feed.page(query)
+    },
+
+    /** The counters a remembered page of the feed is checked against (migration 015_feed_versions). */
+    async feedVersions(fanId: number, merchantId: number): Promise<FeedVersions> {
+      return feed.versions(fanId, merchantId)
     },
 
     async find(id: bigint): Promise<Material | undefined> {

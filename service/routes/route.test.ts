@@ -5,7 +5,7 @@ import { createSessionRepository } from '../repositories/sessions'
 import { parseEnvelope, startBareService, type TestService } from '../test/helper'
 import { readPaging, paged } from './paging'
 import { Params } from './params'
-import { route, WithMessage } from './route'
+import { acceptsGzip, PreparedReply, route, WithMessage } from './route'
 
 /** Stand-ins for the paths, registered through the same helper on a bare service. */
 function exampleRoutes(app: FastifyInstance): void {
@@ -95,7 +95,14 @@ export function repliesRefusedByTypeCheck(app: FastifyInstance): void {
     // @ts-expect-error a message of its own still carries the catalogue's "data" (null here)
     handler: () => new WithMessage({ sent: true }, '验证码已发送'),
   })
-  // Accepted: the same shapes, bare, in a promise, or with a message of their own.
+  route(app, 'v1/mate/user_list', {
+    method: 'get',
+    auth: 'fan',
+    // @ts-expect-error a prepared reply carries the catalogue's type too
+    handler: async () => PreparedReply.of(paged([{ id: 1n }], 1, 10)),
+  })
+  // Accepted: the same shapes, bare, in a promise, with a message of their own, or prepared.
+  route(app, 'v1/mate/user_list', { method: 'get', auth: 'fan', handler: async () => PreparedReply.of(paged([], 0, 10)) })
   route(app, 'v1/fans/info', { method: 'get', auth: 'fan', handler: async () => 0 })
   route(app, 'v1/sms', { method: 'post', auth: 'none', handler: () => new WithMessage(null, '验证码已发送') })
   route(app, 'v1/user/status', { method: 'get', auth: 'fan', handler: async ({ account }) => ({ isAuth: 0, isTel: account.id > 0 ? 1 : 0, isAccount: 0 }) })
@@ -277,5 +284,25 @@ describe('parameter readers', () => {
   it('limits text by characters, not bytes', () => {
     expect(new Params<'memo'>({ memo: '连红' }).text('memo', { max: 2 })).toBe('连红')
     expect(() => new Params<'memo'>({ memo: '三连红' }).text('memo', { max: 2 })).toThrow('参数 memo 不能超过 2 个字')
+  })
+})
+
+describe('acceptsGzip', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['br, gzip, deflate', true],
+    ['GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['deflate, br', false],
+    ['identity', false],
+    ['*', true],
+    ['*;q=0, gzip', true],
+    ['gzip;q=0, *', false],
+    ['gzip;q=abc', false],
+  ])('"%s" → %s', (header, accepted) => {
+    expect(acceptsGzip(header)).toBe(accepted)
   })
 })

@@ -7,10 +7,12 @@
  * reply's "data" (or a WithMessage of it, or throws an ApiError); the helper
  * wraps it in the envelope.
  */
+import { gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, type ApiPath, type MethodOf, type ParamName, type Reply } from '../../contract/catalogue'
 import { envelope, STATUS_OK, SUCCESS_MSG, type Envelope } from '../envelope'
 import type { AuthRule } from '../plugins/auth'
+import { serializeReply } from '../plugins/envelope'
 import type { Account, AccountOf } from '../repositories/sessions'
 import { Params } from './params'
 
@@ -45,8 +47,50 @@ export class WithMessage<D> {
   ) {}
 }
 
-/** What a handler of the path may return: the catalogue's reply type, bare or with its own message, or a promise of either. */
-export type HandlerResult<P extends ApiPath> = Reply<P> | WithMessage<Reply<P>> | Promise<Reply<P> | WithMessage<Reply<P>>>
+/**
+ * A success written out once and sent as it stands, as many times as asked:
+ * the envelope's text, gzipped (a remembered page of the feed). Clients that
+ * take gzip get these bytes; others get them unzipped.
+ */
+export class PreparedReply<D> {
+  /** The reply's type, for the type check only. */
+  declare private readonly data: D
+  private constructor(readonly gzipped: Buffer) {}
+
+  static of<D>(data: D): PreparedReply<D> {
+    return new PreparedReply<D>(gzipSync(serializeReply(envelope(STATUS_OK, SUCCESS_MSG, data ?? null))))
+  }
+}
+
+/** Whether the client takes gzip ("Accept-Encoding": gzip named, or "*", with a weight above zero; gzip named wins over "*"). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false
+  let named: number | undefined
+  let any: number | undefined
+  for (const part of header.split(',')) {
+    const [coding, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    const weight = parameters.find((piece) => piece.startsWith('q='))
+    const value = weight === undefined ? 1 : Number(weight.slice(2))
+    if (coding === 'gzip' || coding === 'x-gzip') named = value
+    else if (coding === '*') any = value
+  }
+  return (named ?? any ?? 0) > 0
+}
+
+function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply<unknown>): Buffer {
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+  if (!acceptsGzip(request.headers['accept-encoding'])) return gunzipSync(prepared.gzipped)
+  // Marked as encoded already, so the compression hook leaves it as it is.
+  reply.header('content-encoding', 'gzip')
+  return prepared.gzipped
+}
+
+/** What a handler of the path may return: the catalogue's reply type, bare, with its own message or prepared, or a promise of any. */
+export type HandlerResult<P extends ApiPath> =
+  | Reply<P>
+  | WithMessage<Reply<P>>
+  | PreparedReply<Reply<P>>
+  | Promise<Reply<P> | WithMessage<Reply<P>> | PreparedReply<Reply<P>>>
 
 export interface RouteDefinition<P extends ApiPath, A extends AuthRule> {
   method: MethodOf<P>
@@ -83,7 +127,7 @@ export function route<P extends ApiPath, A extends AuthRule>(app: FastifyInstanc
     method: method === 'get' ? 'GET' : 'POST',
     url: `/${path}`,
     config: { auth: definition.auth },
-    handler: async (request, reply): Promise<Envelope> => {
+    handler: async (request, reply): Promise<Envelope | Buffer> => {
       let params: Params<ParamName<P>>
       let files: ReadonlyMap<string, ReceivedFile> = new Map()
       if (method === 'upload') {
@@ -96,6 +140,7 @@ export function route<P extends ApiPath, A extends AuthRule>(app: FastifyInstanc
       const account = request.account as AccountFor<A>
       const result = await definition.handler({ params, account, files, request, reply })
       if (result instanceof WithMessage) return envelope(STATUS_OK, result.msg, result.data ?? null)
+      if (result instanceof PreparedReply) return sendPrepared(request, reply, result)
       return envelope(STATUS_OK, SUCCESS_MSG, result ?? null)
     },
   })

@@ -7,31 +7,53 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from '../../envelope'
 import { fanView, TEXTS, unlockedView } from '../../orders/access'
 import { reconcilePendingOrders } from '../../orders/reconcile'
+import type { Reply } from '../../../contract/catalogue'
 import { paged, readPaging } from '../paging'
-import { route } from '../route'
+import { PreparedReply, route } from '../route'
 import { fanCard } from './card'
+import { createFeedReplies, feedReplyKey, sameVersions } from './feedReplies'
 
 const KEYWORD_LIMIT = 50
 
 export default async function mateRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
+  // Pages of the feed as sent, checked against the counters of what they are made of (./feedReplies.ts).
+  const feedReplies = createFeedReplies<Reply<'v1/mate/user_list'>>()
+
   route(app, 'v1/mate/user_list', {
     method: 'get',
     auth: 'fan',
     handler: async ({ params, account, request }) => {
-      const { size, offset } = readPaging(params)
+      const { page, size, offset } = readPaging(params)
       const keyword = params.optionalText('keyword', { max: KEYWORD_LIMIT }).trim()
+      const key = feedReplyKey(account.id, { businessId: params.optionalInt('business_id', 0, { min: 0 }), page, size, keyword })
+      const remembered = feedReplies.find(key)
+      if (remembered) {
+        if (sameVersions(remembered.versions, await repos.materials.feedVersions(account.id, remembered.merchantId ?? 0))) return remembered.reply
+        // Counters only grow: a page under older ones is never sent again.
+        feedReplies.forget(key)
+      }
+
+      // The counters before what they count: the fan's before its current merchant, the merchant's before its materials.
+      const fanVersion = (await repos.materials.feedVersions(account.id, 0)).fan
       const merchantId = await request.currentMerchantId(params)
-      if (!merchantId || (await repos.merchantBans.isBanned(merchantId))) return paged([], 0, size)
-      const relation = await repos.follows.relation(account.id, merchantId)
-      // A banned fan sees an empty feed rather than an error on every refresh.
-      if (relation.banned) return paged([], 0, size)
-      if (!relation.following) throw fail(TEXTS.notFollowing)
-      const { items, count } = await repos.materials.feedPage({ merchantId, fanId: account.id, keyword, offset, size })
-      return paged(items.map(fanCard), count, size)
+      const versions = { fan: fanVersion, merchant: merchantId ? (await repos.materials.feedVersions(account.id, merchantId)).merchant : 0 }
+      const reply = PreparedReply.of(await feedPage(account.id, merchantId, { keyword, offset, size }))
+      feedReplies.remember(key, { merchantId, versions, reply })
+      return reply
     },
   })
+
+  async function feedPage(fanId: number, merchantId: number | null, { keyword, offset, size }: { keyword: string; offset: number; size: number }) {
+    if (!merchantId || (await repos.merchantBans.isBanned(merchantId))) return paged([], 0, size)
+    const relation = await repos.follows.relation(fanId, merchantId)
+    // A banned fan sees an empty feed rather than an error on every refresh.
+    if (relation.banned) return paged([], 0, size)
+    if (!relation.following) throw fail(TEXTS.notFollowing)
+    const { items, count } = await repos.materials.feedPage({ merchantId, fanId, keyword, offset, size })
+    return paged(items.map(fanCard), count, size)
+  }
 
   route(app, 'v1/mate/user_info', {
     method: 'get',
