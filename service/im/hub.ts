@@ -17,6 +17,14 @@
  * follow, a fan ban or a platform ban changes), the messages that arrive in
  * the same turn of the event loop are written in one transaction, and each
  * outgoing frame is built once per side and base address.
+ *
+ * Several instances on one PostgreSQL database (./relay.ts): each message is
+ * announced in the transaction that stores it, and every other instance
+ * delivers it to the connections it holds, read by id; a conversation marked
+ * read and every access change are announced too. An instance delivers its
+ * own messages at once and never again from its own announcement. When its
+ * listening connection was lost, it forgets the pairs it remembered, checks
+ * every session again and delivers what was stored meanwhile.
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -40,8 +48,9 @@ import {
   TEXT,
 } from '../../contract/im'
 import { DEFAULT_IM_LIMITS, MessageRate, TOO_FAST_TEXT, type ImLimits } from './limits'
-import { readFrame, type ClientFrame } from './protocol'
+import { readFrame, type ClientFrame, type ReadFrame } from './protocol'
 import { conversationRecord, messageRecord } from './records'
+import type { AnnouncedMessage, ImRelay, RelayEvent, RelayHandlers } from './relay'
 
 export interface HubTimeouts {
   authTimeoutMs: number
@@ -54,6 +63,8 @@ export interface HubDependencies {
   timeouts?: Partial<HubTimeouts>
   limits?: Partial<ImLimits>
   clock?: () => number
+  /** Several instances: makes the relay to the others (./relay.ts); none on SQLite. */
+  relay?: (handlers: RelayHandlers) => ImRelay
 }
 
 interface Connection {
@@ -91,6 +102,13 @@ const MAX_REMEMBERED_GRANTS = 100_000
 /** Messages in one transaction at most; more wait for the next. */
 const MAX_BATCH = 500
 
+/** Missed while not listening: what was stored from this long before the loss on is delivered again (each once). */
+const CATCH_UP_MARGIN_MS = 10_000
+/** At most this many missed messages are delivered after a loss; the app reads the rest from its lists. */
+const CATCH_UP_LIMIT = 5_000
+/** How long a delivered message id is remembered, so a catch-up does not deliver it twice. */
+const DELIVERED_MEMORY_MS = 5 * 60_000
+
 interface WaitingMessage {
   message: NewMessage
   done: (saved: SavedMessage) => void
@@ -118,13 +136,23 @@ export class ImHub {
   /** Messages waiting for this turn's transaction. */
   private waiting: WaitingMessage[] = []
   private readonly stopListening: () => void
+  /** The other instances, when there are any (PostgreSQL). */
+  private readonly relay: ImRelay | null
+  /** What the other instances announced, handled one after the other in the order they committed. */
+  private fromOthers: Promise<void> = Promise.resolve()
+  /** Ids of messages delivered lately (only with a relay), by when: a catch-up skips them. */
+  private readonly delivered = new Map<number, number>()
 
   constructor(private readonly deps: HubDependencies) {
     this.timeouts = { authTimeoutMs: AUTH_TIMEOUT_MS, idleTimeoutMs: IDLE_TIMEOUT_MS, ...deps.timeouts }
     this.limits = { ...DEFAULT_IM_LIMITS, ...deps.limits }
     this.clock = deps.clock ?? Date.now
     this.messageRate = new MessageRate(this.limits, this.clock)
-    this.stopListening = deps.repos.changes.listen((change) => this.changed(change))
+    this.relay = deps.relay?.({ event: (event) => this.heard(event), resumed: (lostAt) => this.resume(lostAt) }) ?? null
+    this.stopListening = deps.repos.changes.listen((change) => {
+      this.changed(change)
+      void this.relay?.announce({ kind: 'change', change })
+    })
   }
 
   /** Takes a new connection; `account` is null when the address names none. */
@@ -140,12 +168,14 @@ export class ImHub {
     // Listeners go on at once: a frame that arrives during an await would otherwise be lost.
     socket.on('message', (data, isBinary) => {
       this.keepAlive(conn)
-      // A connection that sends faster than it is served gets its excess refused, not queued.
-      if (conn.queued >= this.limits.maxQueuedFrames) return this.sendError(conn, TOO_FAST_TEXT)
+      const read = isBinary ? null : readFrame(data.toString(), conn.account.kind)
+      // A connection that sends faster than it is served gets its excess refused, not queued;
+      // a ping is always answered in its turn (the app takes a missing pong for a dead connection), within a bound of its own.
+      const bound = read?.ok && read.frame.op === 'ping' ? 2 * this.limits.maxQueuedFrames : this.limits.maxQueuedFrames
+      if (conn.queued >= bound) return this.sendError(conn, TOO_FAST_TEXT)
       conn.queued++
-      const text = isBinary ? null : data.toString()
       conn.pending = conn.pending
-        .then(() => (text === null ? this.sendError(conn, '只接受文本消息') : this.handle(conn, text)))
+        .then(() => (read === null ? this.sendError(conn, '只接受文本消息') : this.handle(conn, read)))
         .catch((error: unknown) => {
           this.deps.log.error({ err: error, account: conn.account }, 'im frame failed')
           this.sendError(conn, '服务器内部错误')
@@ -156,9 +186,10 @@ export class ImHub {
   }
 
   /** Closes every connection (the service is stopping). */
-  closeAll(): void {
+  async closeAll(): Promise<void> {
     this.stopListening()
     for (const conn of [...this.connections]) this.close(conn, CLOSE_GOING_AWAY, 'service stopping')
+    await this.relay?.close()
   }
 
   /** A session, follow or ban changed: its connections close, or what was remembered of it goes. */
@@ -187,9 +218,8 @@ export class ImHub {
     }
   }
 
-  private async handle(conn: Connection, text: string): Promise<void> {
+  private async handle(conn: Connection, read: ReadFrame): Promise<void> {
     if (conn.closed) return
-    const read = readFrame(text, conn.account.kind)
     if (!read.ok) return this.sendError(conn, read.msg)
     const { frame } = read
     if (frame.op === 'ping') return this.send(conn, { op: 'pong' })
@@ -278,10 +308,12 @@ export class ImHub {
   /** Why the sender may not write to the pair (./permissions.ts); an allowed pair is remembered until a follow or ban of it changes. */
   private async refusal(sender: AccountKind, pair: Pair): Promise<WriteRefusal | null> {
     const key = `${sender}:${pair.fanId}`
-    if (this.grants.get(pair.merchantId)?.has(key)) return null
+    // With other instances, what is remembered holds only while their changes are heard of.
+    const trusted = this.relay === null || this.relay.live
+    if (trusted && this.grants.get(pair.merchantId)?.has(key)) return null
     const generation = this.accessGeneration
     const refusal = await writeRefusal(this.deps.repos, sender, pair)
-    if (refusal !== null || generation !== this.accessGeneration) return refusal
+    if (refusal !== null || generation !== this.accessGeneration || !trusted) return refusal
     if (this.grantCount >= MAX_REMEMBERED_GRANTS) {
       this.grants.clear()
       this.grantCount = 0
@@ -304,14 +336,19 @@ export class ImHub {
   private async flush(): Promise<void> {
     const batch = this.waiting.splice(0, MAX_BATCH)
     if (this.waiting.length > 0) setImmediate(() => void this.flush())
+    const relay = this.relay
+    const announce = relay ? (trx: Parameters<ImRelay['announceMessages']>[0], saved: readonly SavedMessage[]) => relay.announceMessages(trx, saved) : undefined
     try {
-      const saved = await this.deps.repos.messages.saveAll(batch.map((waiting) => waiting.message))
+      const saved = await this.deps.repos.messages.saveAll(
+        batch.map((waiting) => waiting.message),
+        announce,
+      )
       batch.forEach((waiting, i) => waiting.done(saved[i]))
     } catch (error) {
       if (batch.length === 1) return batch[0].fail(error)
       // One message that cannot be stored does not take the others with it: each alone.
       for (const waiting of batch) {
-        await this.deps.repos.messages.saveAll([waiting.message]).then(([saved]) => waiting.done(saved), waiting.fail)
+        await this.deps.repos.messages.saveAll([waiting.message], announce).then(([saved]) => waiting.done(saved), waiting.fail)
       }
     }
   }
@@ -327,6 +364,7 @@ export class ImHub {
   }
 
   private deliver({ message, conversation }: SavedMessage): void {
+    if (this.relay) this.remember(message.id)
     for (const account of [{ kind: 'fan', id: message.fanId }, { kind: 'merchant', id: message.merchantId }] as const) {
       // One frame per base address (connections almost always share one), built once.
       const frames = new Map<string, string>()
@@ -344,11 +382,88 @@ export class ImHub {
   /** Marks the conversation read for the account and tells all its connections, when anything was unread. */
   private async markRead(account: Account, pair: Pair): Promise<void> {
     if (!(await this.deps.repos.messages.markRead(account.kind, pair))) return
+    await this.sendConversation(account, pair)
+    // The account's connections on other instances update their lists too.
+    await this.relay?.announce({ kind: 'read', account, pair })
+  }
+
+  /** Sends the pair's conversation as it stands to every connection of the account here. */
+  private async sendConversation(account: Account, pair: Pair): Promise<void> {
+    if (!this.online.has(keyOf(account))) return
     const row = await this.deps.repos.messages.findConversation(pair)
     if (!row) return
     for (const conn of this.online.get(keyOf(account)) ?? []) {
       this.send(conn, { op: 'conversation', conversation: conversationRecord(row, account.kind, conn.base) })
     }
+  }
+
+  /** Something another instance announced: handled after what it announced before. */
+  private heard(event: RelayEvent): void {
+    if (event.kind === 'change') return this.changed(event.change)
+    this.fromOthers = this.fromOthers
+      .then(() => (event.kind === 'messages' ? this.deliverAnnounced(event.messages) : this.sendConversation(event.account, event.pair)))
+      .catch((error: unknown) => this.deps.log.error({ err: error }, 'im announcement not delivered'))
+  }
+
+  /** Messages another instance stored, to the connections of their pairs held here. */
+  private async deliverAnnounced(announced: readonly AnnouncedMessage[]): Promise<void> {
+    const held = announced.filter((entry) => this.online.has(`fan:${entry.fanId}`) || this.online.has(`merchant:${entry.merchantId}`))
+    if (held.length === 0) return
+    const counts = new Map(held.map((entry) => [entry.id, entry]))
+    for (const { message, names } of await this.deps.repos.messages.withNames(held.map((entry) => entry.id))) {
+      const { fanUnread, merchantUnread } = counts.get(message.id)!
+      const conversation = { fanId: message.fanId, merchantId: message.merchantId, fanUnread, merchantUnread, lastType: message.type, lastContent: message.content, lastAt: message.createdAt, ...names }
+      await this.deliverOnce({ message, conversation })
+    }
+  }
+
+  /** Delivers a message not delivered here yet; a receiver that has the chat open here has read it. */
+  private async deliverOnce(saved: SavedMessage): Promise<void> {
+    const { message, conversation } = saved
+    if (this.delivered.has(message.id)) return
+    this.deliver(saved)
+    const receiver: Account = message.sender === 'fan' ? { kind: 'merchant', id: message.merchantId } : { kind: 'fan', id: message.fanId }
+    const unread = receiver.kind === 'fan' ? conversation.fanUnread : conversation.merchantUnread
+    if (unread > 0 && this.isReading(receiver, message.sender === 'fan' ? message.fanId : message.merchantId)) await this.markRead(receiver, message)
+  }
+
+  private remember(id: number): void {
+    const now = this.clock()
+    this.delivered.set(id, now)
+    // Oldest first (insertion order): drop what is past remembering.
+    for (const [old, at] of this.delivered) {
+      if (now - at < DELIVERED_MEMORY_MS) break
+      this.delivered.delete(old)
+    }
+  }
+
+  /**
+   * Listening again after a loss: what other instances changed meanwhile was
+   * not heard of. Forget every remembered pair, check every session again,
+   * and deliver the messages stored meanwhile to the connections held here.
+   */
+  private resume(lostAt: number): void {
+    this.accessGeneration++
+    this.grants.clear()
+    this.grantCount = 0
+    this.sessionGeneration++
+    this.fromOthers = this.fromOthers
+      .then(async () => {
+        for (const [tokenHash, connections] of [...this.byToken]) {
+          const [first] = connections
+          if (!first?.token || (await this.liveSession(first, first.token))) continue
+          for (const conn of [...(this.byToken.get(tokenHash) ?? [])]) this.close(conn, CLOSE_REFUSED, 'session ended')
+        }
+        const fanIds: number[] = []
+        const merchantIds: number[] = []
+        for (const connections of this.online.values()) {
+          const [first] = connections
+          if (first) (first.account.kind === 'fan' ? fanIds : merchantIds).push(first.account.id)
+        }
+        const missed = await this.deps.repos.messages.sentSince(lostAt - CATCH_UP_MARGIN_MS, { fanIds, merchantIds }, CATCH_UP_LIMIT)
+        for (const saved of missed) await this.deliverOnce(saved)
+      })
+      .catch((error: unknown) => this.deps.log.error({ err: error }, 'im catch-up failed'))
   }
 
   private keepAlive(conn: Connection): void {
