@@ -171,8 +171,8 @@ export interface ChannelHandlers {
   message(payload: string): void
   /** Listening (again): `resumed` after a lost connection, so what was sent meanwhile was missed. */
   listening(resumed: boolean): void
-  /** The connection went; `listening(true)` follows once it is back. */
-  lost(error: unknown): void
+  /** The connection went (`wasLive`) or could not be made; `listening(true)` follows once it is in place. */
+  lost(error: unknown, wasLive: boolean): void
 }
 
 export interface ChannelListener {
@@ -218,7 +218,7 @@ export function listenOn(location: PostgresLocation, channel: string, handlers: 
     current.on('error', () => {})
     void current.end().catch(() => {})
     if (closed) return
-    if (wasLive) handlers.lost(error)
+    handlers.lost(error, wasLive)
     retryTimer = setTimeout(connect, wait)
     wait = Math.min(wait * 2, maxRetryMs)
   }

@@ -14,7 +14,8 @@
  * - Every instance listens on one connection of its own and drops its own
  *   notifications (it has delivered those already). When that connection is
  *   lost it is opened again, and the hub is told that it may have missed
- *   notifications in between (`resumed`).
+ *   notifications in between (`resumed`); so it is at the start, until the
+ *   first LISTEN is in place.
  *
  * On SQLite there is one instance and no relay: the hub delivers in process.
  */
@@ -41,7 +42,7 @@ export type RelayEvent =
 export interface RelayHandlers {
   /** An event from another instance, in the order the database committed them. */
   event(event: RelayEvent): void
-  /** Listening again after the connection was lost at `lostAt` (the service's clock): events in between were missed. */
+  /** Listening (again) after not listening since `lostAt` (the service's clock): events in between were missed. */
   resumed(lostAt: number): void
 }
 
@@ -90,7 +91,8 @@ export interface PostgresRelayOptions {
 export function createPostgresRelay({ db, location, handlers, clock, onError, listen }: PostgresRelayOptions): ImRelay {
   const instance = randomBytes(6).toString('hex')
   const channel = channelName('im', location.schema)
-  let lostAt: number | null = null
+  // Until the first LISTEN is in place nothing is heard either: the first one catches up from now.
+  let lostAt: number | null = clock()
 
   const listener: ChannelListener = listenOn(
     location,
@@ -107,13 +109,13 @@ export function createPostgresRelay({ db, location, handlers, clock, onError, li
         const event = decode(wire)
         if (event) handlers.event(event)
       },
-      listening(resumed) {
-        if (resumed && lostAt !== null) handlers.resumed(lostAt)
+      listening() {
+        if (lostAt !== null) handlers.resumed(lostAt)
         lostAt = null
       },
-      lost(error) {
+      lost(error, wasLive) {
         lostAt ??= clock()
-        onError(error, 'im listening connection lost')
+        onError(error, wasLive ? 'im listening connection lost' : 'im listening connection failed')
       },
     },
     { applicationName: `pelorin im ${instance}`, ...listen },
