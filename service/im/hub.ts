@@ -365,13 +365,24 @@ export class ImHub {
 
   private deliver({ message, conversation }: SavedMessage): void {
     if (this.relay) this.remember(message.id)
-    for (const account of [{ kind: 'fan', id: message.fanId }, { kind: 'merchant', id: message.merchantId }] as const) {
-      // One frame per base address (connections almost always share one), built once.
+    const fans = this.online.get(`fan:${message.fanId}`)
+    const merchants = this.online.get(`merchant:${message.merchantId}`)
+    if (!fans && !merchants) return
+    // The record is the same for both sides: its text is made once per base address (connections almost always share one).
+    const records = new Map<string, string>()
+    const recordOn = (base: string): string => {
+      let record = records.get(base)
+      if (record === undefined) records.set(base, (record = JSON.stringify(messageRecord(message, conversation, base))))
+      return record
+    }
+    for (const [side, connections] of [['fan', fans], ['merchant', merchants]] as const) {
+      if (!connections) continue
+      // One frame per side and base address, built once.
       const frames = new Map<string, string>()
-      for (const conn of this.online.get(keyOf(account)) ?? []) {
+      for (const conn of connections) {
         let frame = frames.get(conn.base)
         if (frame === undefined) {
-          frame = JSON.stringify({ op: 'message', record: messageRecord(message, conversation, conn.base), conversation: conversationRecord(conversation, account.kind, conn.base) })
+          frame = `{"op":"message","record":${recordOn(conn.base)},"conversation":${JSON.stringify(conversationRecord(conversation, side, conn.base))}}`
           frames.set(conn.base, frame)
         }
         this.sendText(conn, frame)

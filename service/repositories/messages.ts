@@ -4,10 +4,10 @@
  * count for each side; it exists from the pair's first message on. Its rows
  * carry both sides' names and pictures, read from `fans` and `merchants` in
  * the same query, so a page of the list is one query. A message sent over the
- * socket gets its conversation from the write itself (the counts the upsert
- * returns, the message just stored, the two names by their keys), not from
- * that join. Who may write to whom
- * is decided in ../im/permissions.ts.
+ * socket gets its conversation from the write itself (the counts and the two
+ * names by their keys, all in the upsert's RETURNING; the message just
+ * stored), not from that join. Who may write to whom is decided in
+ * ../im/permissions.ts.
  */
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
@@ -103,17 +103,16 @@ const upsertConversation = compileOnce(
           merchant_unread: eb('conversations.merchant_unread', '+', eb.ref('excluded.merchant_unread')),
         })),
       )
-      .returning(['fan_unread as fanUnread', 'merchant_unread as merchantUnread']),
+      // The two names by their keys in the same statement: a message costs two statements, not three.
+      .returning((eb) => [
+        'fan_unread as fanUnread',
+        'merchant_unread as merchantUnread',
+        eb.selectFrom('fans').select('nickname').whereRef('fans.id', '=', 'conversations.fan_id').$asScalar().$notNull().as('nickname'),
+        eb.selectFrom('fans').select('avatar').whereRef('fans.id', '=', 'conversations.fan_id').$asScalar().$notNull().as('avatar'),
+        eb.selectFrom('merchants').select('username').whereRef('merchants.id', '=', 'conversations.merchant_id').$asScalar().$notNull().as('businessName'),
+        eb.selectFrom('merchants').select('avatar').whereRef('merchants.id', '=', 'conversations.merchant_id').$asScalar().$notNull().as('businessAvatar'),
+      ]),
   { fanId: -9_000_001, merchantId: -9_000_002, messageId: -9_000_003, fanUnread: -9_000_004, merchantUnread: -9_000_005 },
-)
-const pairNames = compileOnce(
-  (db: Db, v: { fanId: number; merchantId: number }) =>
-    db
-      .selectFrom('fans as f')
-      .innerJoin('merchants as b', (join) => join.on('b.id', '=', v.merchantId))
-      .select(['f.nickname as nickname', 'f.avatar as avatar', 'b.username as businessName', 'b.avatar as businessAvatar'])
-      .where('f.id', '=', v.fanId),
-  { fanId: -9_000_001, merchantId: -9_000_002 },
 )
 
 export interface PairNames {
@@ -160,18 +159,13 @@ export function createMessageRepository(db: Db, clock: () => number) {
       if (messages.length === 0) return []
       return db.transaction().execute(async (trx) => {
         const saved: SavedMessage[] = []
-        const names = new Map<string, Promise<{ nickname: string; avatar: string; businessName: string; businessAvatar: string } | undefined>>()
         for (const { fanId, merchantId, sender, type, content, readByReceiver, now = clock() } of messages) {
           const unreadFor = (side: AccountKind) => (side !== sender && !readByReceiver ? 1 : 0)
           const [{ id }] = await insertMessage(trx, { fanId, merchantId, sender, type, content, now })
-          const [counts] = await upsertConversation(trx, { fanId, merchantId, messageId: id, fanUnread: unreadFor('fan'), merchantUnread: unreadFor('merchant') })
-          const key = `${fanId}:${merchantId}`
-          if (!names.has(key)) names.set(key, pairNames(trx, { fanId, merchantId }).then(([row]) => row))
-          const pairName = await names.get(key)
-          if (!pairName) throw new Error(`messages: no fan ${fanId} or merchant ${merchantId}`)
+          const [row] = await upsertConversation(trx, { fanId, merchantId, messageId: id, fanUnread: unreadFor('fan'), merchantUnread: unreadFor('merchant') })
           saved.push({
             message: { id, fanId, merchantId, sender, type, content, createdAt: now },
-            conversation: { fanId, merchantId, ...counts, lastType: type, lastContent: content, lastAt: now, ...pairName },
+            conversation: { fanId, merchantId, ...row, lastType: type, lastContent: content, lastAt: now },
           })
         }
         // What must commit with the messages or not at all (telling other instances of them).
