@@ -81,10 +81,10 @@ interface Connection {
   /** The peer whose chat is open on this connection. */
   openPeer: number | null
   closed: boolean
-  /** The handling of the frames so far: the next frame waits for it. */
-  pending: Promise<void>
-  /** Frames waiting in `pending`. */
-  queued: number
+  /** Frames read and waiting their turn, oldest first; one is handled at a time. */
+  frames: ReadFrame[]
+  /** Whether a frame of this connection is being handled (the others wait in `frames`). */
+  busy: boolean
   authTimer: NodeJS.Timeout | null
   idleTimer: NodeJS.Timeout | null
 }
@@ -101,6 +101,10 @@ const keyOf = (account: Account): string => `${account.kind}:${account.id}`
 const MAX_REMEMBERED_GRANTS = 100_000
 /** Messages in one transaction at most; more wait for the next. */
 const MAX_BATCH = 500
+const PONG = JSON.stringify({ op: 'pong' })
+const BINARY_REFUSED: ReadFrame = { ok: false, msg: '只接受文本消息' }
+/** Frames to the app are texts, given as a string or as its UTF-8 bytes. */
+const TEXT_FRAME = { binary: false } as const
 
 /** Missed while not listening: what was stored from this long before the loss on is delivered again (each once). */
 const CATCH_UP_MARGIN_MS = 10_000
@@ -161,26 +165,21 @@ export class ImHub {
       socket.close(CLOSE_REFUSED, 'no account in the address')
       return
     }
-    const conn: Connection = { socket, account, base, token: null, tokenHash: null, expiresAt: 0, openPeer: null, closed: false, pending: Promise.resolve(), queued: 0, authTimer: null, idleTimer: null }
+    const conn: Connection = { socket, account, base, token: null, tokenHash: null, expiresAt: 0, openPeer: null, closed: false, frames: [], busy: false, authTimer: null, idleTimer: null }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => this.close(conn, CLOSE_AUTH_TIMEOUT, 'auth timeout'), this.timeouts.authTimeoutMs)
     this.keepAlive(conn)
     // Listeners go on at once: a frame that arrives during an await would otherwise be lost.
     socket.on('message', (data, isBinary) => {
       this.keepAlive(conn)
-      const read = isBinary ? null : readFrame(data.toString(), conn.account.kind)
+      const read: ReadFrame = isBinary ? BINARY_REFUSED : readFrame(data.toString(), conn.account.kind)
       // A connection that sends faster than it is served gets its excess refused, not queued;
       // a ping is always answered in its turn (the app takes a missing pong for a dead connection), within a bound of its own.
-      const bound = read?.ok && read.frame.op === 'ping' ? 2 * this.limits.maxQueuedFrames : this.limits.maxQueuedFrames
-      if (conn.queued >= bound) return this.sendError(conn, TOO_FAST_TEXT)
-      conn.queued++
-      conn.pending = conn.pending
-        .then(() => (read === null ? this.sendError(conn, '只接受文本消息') : this.handle(conn, read)))
-        .catch((error: unknown) => {
-          this.deps.log.error({ err: error, account: conn.account }, 'im frame failed')
-          this.sendError(conn, '服务器内部错误')
-        })
-        .finally(() => conn.queued--)
+      const waiting = conn.frames.length + (conn.busy ? 1 : 0)
+      const bound = read.ok && read.frame.op === 'ping' ? 2 * this.limits.maxQueuedFrames : this.limits.maxQueuedFrames
+      if (waiting >= bound) return this.sendError(conn, TOO_FAST_TEXT)
+      conn.frames.push(read)
+      if (!conn.busy) void this.work(conn)
     })
     socket.on('close', () => this.forget(conn))
   }
@@ -218,11 +217,27 @@ export class ImHub {
     }
   }
 
-  private async handle(conn: Connection, read: ReadFrame): Promise<void> {
+  /** Handles the connection's frames one after the other, in the order they came. */
+  private async work(conn: Connection): Promise<void> {
+    conn.busy = true
+    for (let read = conn.frames.shift(); read !== undefined; read = conn.frames.shift()) {
+      try {
+        // Most frames need no wait (a ping, a refusal); only those that do are awaited.
+        const handled = this.handle(conn, read)
+        if (handled) await handled
+      } catch (error) {
+        this.deps.log.error({ err: error, account: conn.account }, 'im frame failed')
+        this.sendError(conn, '服务器内部错误')
+      }
+    }
+    conn.busy = false
+  }
+
+  private handle(conn: Connection, read: ReadFrame): Promise<void> | void {
     if (conn.closed) return
     if (!read.ok) return this.sendError(conn, read.msg)
     const { frame } = read
-    if (frame.op === 'ping') return this.send(conn, { op: 'pong' })
+    if (frame.op === 'ping') return this.sendText(conn, PONG)
     if (frame.op === 'auth') return conn.token === null ? this.authenticate(conn, frame.token) : this.sendError(conn, '已经登录')
     if (conn.token === null) return this.sendError(conn, '请先发送 auth')
     return this.chat(conn, frame)
@@ -268,7 +283,7 @@ export class ImHub {
     return session && session.account.kind === conn.account.kind && session.account.id === conn.account.id ? session : null
   }
 
-  private async chat(conn: Connection, frame: Exclude<ClientFrame, { op: 'auth' | 'ping' }>): Promise<void> {
+  private chat(conn: Connection, frame: Exclude<ClientFrame, { op: 'auth' | 'ping' }>): Promise<void> | void {
     const pair = pairOf(conn.account, frame.peerId)
     switch (frame.op) {
       case 'enter':
@@ -283,7 +298,7 @@ export class ImHub {
     }
   }
 
-  private async sendMessage(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> {
+  private sendMessage(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> | void {
     const sender = conn.account
     if (!this.messageRate.take(keyOf(sender))) return this.sendError(conn, TOO_FAST_TEXT)
     // A session that ended was told (`changed`); one that ran out ends here.
@@ -291,8 +306,18 @@ export class ImHub {
       this.close(conn, CLOSE_REFUSED, 'session ended')
       return
     }
-    const refusal = await this.refusal(sender.kind, pair)
-    if (refusal) return this.sendError(conn, refusalText(refusal, sender.kind))
+    // A pair allowed before goes on at once; only a pair not remembered waits for the check.
+    return this.isGranted(sender.kind, pair) ? this.storeAndDeliver(conn, pair, type, content) : this.checkThenSend(conn, pair, type, content)
+  }
+
+  private async checkThenSend(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> {
+    const refusal = await this.refusal(conn.account.kind, pair)
+    if (refusal) return this.sendError(conn, refusalText(refusal, conn.account.kind))
+    return this.storeAndDeliver(conn, pair, type, content)
+  }
+
+  private async storeAndDeliver(conn: Connection, pair: Pair, type: typeof TEXT | typeof PICTURE, content: string): Promise<void> {
+    const sender = conn.account
     let stored = content
     if (type === PICTURE) {
       const picture = await this.ownPicture(sender, content)
@@ -310,7 +335,7 @@ export class ImHub {
     const key = `${sender}:${pair.fanId}`
     // With other instances, what is remembered holds only while their changes are heard of.
     const trusted = this.relay === null || this.relay.live
-    if (trusted && this.grants.get(pair.merchantId)?.has(key)) return null
+    if (this.isGranted(sender, pair)) return null
     const generation = this.accessGeneration
     const refusal = await writeRefusal(this.deps.repos, sender, pair)
     if (refusal !== null || generation !== this.accessGeneration || !trusted) return refusal
@@ -323,6 +348,12 @@ export class ImHub {
     granted.add(key)
     this.grants.set(pair.merchantId, granted)
     return null
+  }
+
+  /** Whether the sender was allowed to write to the pair and nothing of it changed since (and it is heard of). */
+  private isGranted(sender: AccountKind, pair: Pair): boolean {
+    if (this.relay !== null && !this.relay.live) return false
+    return this.grants.get(pair.merchantId)?.has(`${sender}:${pair.fanId}`) ?? false
   }
 
   /** Stores the message with the others of this turn of the event loop, in one transaction. */
@@ -377,12 +408,12 @@ export class ImHub {
     }
     for (const [side, connections] of [['fan', fans], ['merchant', merchants]] as const) {
       if (!connections) continue
-      // One frame per side and base address, built once.
-      const frames = new Map<string, string>()
+      // One frame per side and base address, built and encoded once: ws writes bytes as they are, a text it encodes on every send.
+      const frames = new Map<string, Buffer>()
       for (const conn of connections) {
         let frame = frames.get(conn.base)
         if (frame === undefined) {
-          frame = `{"op":"message","record":${recordOn(conn.base)},"conversation":${JSON.stringify(conversationRecord(conversation, side, conn.base))}}`
+          frame = Buffer.from(`{"op":"message","record":${recordOn(conn.base)},"conversation":${JSON.stringify(conversationRecord(conversation, side, conn.base))}}`)
           frames.set(conn.base, frame)
         }
         this.sendText(conn, frame)
@@ -487,7 +518,8 @@ export class ImHub {
     this.sendText(conn, JSON.stringify(frame))
   }
 
-  private sendText(conn: Connection, text: string): void {
+  /** Sends a text frame; `text` may be its UTF-8 bytes already (a frame made once for several connections). */
+  private sendText(conn: Connection, text: string | Buffer): void {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return
     // A connection that does not read what it is sent would hold ever more memory.
     if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
@@ -496,7 +528,7 @@ export class ImHub {
       conn.socket.terminate()
       return
     }
-    conn.socket.send(text)
+    conn.socket.send(text, TEXT_FRAME)
   }
 
   private sendError(conn: Connection, msg: string): void {
