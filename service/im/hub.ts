@@ -33,7 +33,7 @@ import { MERCHANT_BANNED } from '../desk/bans'
 import { ownPicture } from '../pictures/ownPicture'
 import type { Repositories } from '../repositories'
 import type { AccessChange } from '../repositories/accessChanges'
-import { pairOf, type NewMessage, type Pair, type SavedMessage } from '../repositories/messages'
+import { pairOf, type ConversationRow, type NewMessage, type Pair, type SavedMessage } from '../repositories/messages'
 import { hashToken, type Account } from '../repositories/sessions'
 import { writeRefusal, type WriteRefusal } from './permissions'
 import {
@@ -400,24 +400,29 @@ export class ImHub {
     const merchants = this.online.get(`merchant:${message.merchantId}`)
     if (!fans && !merchants) return
     // The record is the same for both sides: its text is made once per base address (connections almost always share one).
-    const records = new Map<string, string>()
+    let recordBase: string | null = null
+    let recordText = ''
     const recordOn = (base: string): string => {
-      let record = records.get(base)
-      if (record === undefined) records.set(base, (record = JSON.stringify(messageRecord(message, conversation, base))))
-      return record
-    }
-    for (const [side, connections] of [['fan', fans], ['merchant', merchants]] as const) {
-      if (!connections) continue
-      // One frame per side and base address, built and encoded once: ws writes bytes as they are, a text it encodes on every send.
-      const frames = new Map<string, Buffer>()
-      for (const conn of connections) {
-        let frame = frames.get(conn.base)
-        if (frame === undefined) {
-          frame = Buffer.from(`{"op":"message","record":${recordOn(conn.base)},"conversation":${JSON.stringify(conversationRecord(conversation, side, conn.base))}}`)
-          frames.set(conn.base, frame)
-        }
-        this.sendText(conn, frame)
+      if (base !== recordBase) {
+        recordBase = base
+        recordText = JSON.stringify(messageRecord(message, conversation, base))
       }
+      return recordText
+    }
+    if (fans) this.sendToSide(fans, 'fan', conversation, recordOn)
+    if (merchants) this.sendToSide(merchants, 'merchant', conversation, recordOn)
+  }
+
+  /** One frame per side and base address, built and encoded once: ws writes bytes as they are, a text it encodes on every send. */
+  private sendToSide(connections: Set<Connection>, side: AccountKind, conversation: ConversationRow, recordOn: (base: string) => string): void {
+    let frameBase: string | null = null
+    let frame: Buffer | null = null
+    for (const conn of connections) {
+      if (frame === null || conn.base !== frameBase) {
+        frameBase = conn.base
+        frame = Buffer.from(`{"op":"message","record":${recordOn(conn.base)},"conversation":${JSON.stringify(conversationRecord(conversation, side, conn.base))}}`)
+      }
+      this.sendText(conn, frame)
     }
   }
 
