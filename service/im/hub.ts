@@ -27,7 +27,7 @@
  * every session again and delivers what was stored meanwhile.
  */
 import type { FastifyBaseLogger } from 'fastify'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import type { AccountKind } from '../db/schema'
 import { MERCHANT_BANNED } from '../desk/bans'
 import { ownPicture } from '../pictures/ownPicture'
@@ -97,11 +97,15 @@ function refusalText(refusal: WriteRefusal, sender: AccountKind): string {
 
 const keyOf = (account: Account): string => `${account.kind}:${account.id}`
 
+const byteLength = (data: RawData): number => (Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength)
+
 /** Pairs remembered as allowed to write; beyond it the memory starts afresh. */
 const MAX_REMEMBERED_GRANTS = 100_000
 /** Messages in one transaction at most; more wait for the next. */
 const MAX_BATCH = 500
 const PONG = JSON.stringify({ op: 'pong' })
+/** Bytes a ping frame takes at most, with room for spaces: a longer frame is no ping. */
+const LONGEST_PING = 64
 const BINARY_REFUSED: ReadFrame = { ok: false, msg: '只接受文本消息' }
 /** Frames to the app are texts, given as a string or as its UTF-8 bytes. */
 const TEXT_FRAME = { binary: false } as const
@@ -110,6 +114,8 @@ const TEXT_FRAME = { binary: false } as const
 const CATCH_UP_MARGIN_MS = 10_000
 /** At most this many missed messages are delivered after a loss; the app reads the rest from its lists. */
 const CATCH_UP_LIMIT = 5_000
+/** Accounts named in one catch-up query (each is a bound parameter). */
+const CATCH_UP_ACCOUNTS_PER_QUERY = 1_000
 /** How long a delivered message id is remembered, so a catch-up does not deliver it twice. */
 const DELIVERED_MEMORY_MS = 5 * 60_000
 
@@ -172,12 +178,13 @@ export class ImHub {
     // Listeners go on at once: a frame that arrives during an await would otherwise be lost.
     socket.on('message', (data, isBinary) => {
       this.keepAlive(conn)
-      const read: ReadFrame = isBinary ? BINARY_REFUSED : readFrame(data.toString(), conn.account.kind)
-      // A connection that sends faster than it is served gets its excess refused, not queued;
-      // a ping is always answered in its turn (the app takes a missing pong for a dead connection), within a bound of its own.
+      // A connection that sends faster than it is served gets its excess refused, not queued (nor read);
+      // a ping is still answered in its turn (the app takes a missing pong for a dead connection), within a bound of its own.
       const waiting = conn.frames.length + (conn.busy ? 1 : 0)
-      const bound = read.ok && read.frame.op === 'ping' ? 2 * this.limits.maxQueuedFrames : this.limits.maxQueuedFrames
-      if (waiting >= bound) return this.sendError(conn, TOO_FAST_TEXT)
+      const full = waiting >= this.limits.maxQueuedFrames
+      if (waiting >= 2 * this.limits.maxQueuedFrames || (full && (isBinary || byteLength(data) > LONGEST_PING))) return this.sendError(conn, TOO_FAST_TEXT)
+      const read: ReadFrame = isBinary ? BINARY_REFUSED : readFrame(data.toString(), conn.account.kind)
+      if (full && !(read.ok && read.frame.op === 'ping')) return this.sendError(conn, TOO_FAST_TEXT)
       conn.frames.push(read)
       if (!conn.busy) void this.work(conn)
     })
@@ -335,7 +342,6 @@ export class ImHub {
     const key = `${sender}:${pair.fanId}`
     // With other instances, what is remembered holds only while their changes are heard of.
     const trusted = this.relay === null || this.relay.live
-    if (this.isGranted(sender, pair)) return null
     const generation = this.accessGeneration
     const refusal = await writeRefusal(this.deps.repos, sender, pair)
     if (refusal !== null || generation !== this.accessGeneration || !trusted) return refusal
@@ -507,8 +513,14 @@ export class ImHub {
           const [first] = connections
           if (first) (first.account.kind === 'fan' ? fanIds : merchantIds).push(first.account.id)
         }
-        const missed = await this.deps.repos.messages.sentSince(lostAt - CATCH_UP_MARGIN_MS, { fanIds, merchantIds }, CATCH_UP_LIMIT)
-        for (const saved of missed) await this.deliverOnce(saved)
+        const missed: SavedMessage[] = []
+        for (let start = 0; start < Math.max(fanIds.length, merchantIds.length); start += CATCH_UP_ACCOUNTS_PER_QUERY) {
+          const some = { fanIds: fanIds.slice(start, start + CATCH_UP_ACCOUNTS_PER_QUERY), merchantIds: merchantIds.slice(start, start + CATCH_UP_ACCOUNTS_PER_QUERY) }
+          missed.push(...(await this.deps.repos.messages.sentSince(lostAt - CATCH_UP_MARGIN_MS, some, CATCH_UP_LIMIT)))
+        }
+        // A message of two accounts held here comes back from both their queries: deliverOnce sends it once.
+        missed.sort((a, b) => a.message.id - b.message.id)
+        for (const saved of missed.slice(0, CATCH_UP_LIMIT)) await this.deliverOnce(saved)
       })
       .catch((error: unknown) => this.deps.log.error({ err: error }, 'im catch-up failed'))
   }
