@@ -58,8 +58,12 @@ async function onDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T
 const listeners = (client: pg.Client, channel: string) =>
   client.query<{ pid: number }>(`select pid from pg_stat_activity where application_name like 'pelorin im %' and query = $1`, [`listen "${channel}"`])
 
-/** Waits until every instance listens: before that, what another instance stores reaches it only by its catch-up. */
-async function everyoneListening(channel: string, count: number): Promise<void> {
+/**
+ * Waits until `count` instances listen (an instance starts with its first IM
+ * connection): before that, what another instance stores reaches it only by
+ * its catch-up.
+ */
+async function listening(channel: string, count: number): Promise<void> {
   const deadline = Date.now() + 5_000
   while ((await onDatabase((client) => listeners(client, channel))).rowCount !== count) {
     if (Date.now() > deadline) throw new Error(`${count} instances did not start listening`)
@@ -72,9 +76,7 @@ async function twoInstances(): Promise<[Instance, Instance, string]> {
   const first = await instance({})
   const schema = first.service.settings.databaseSchema!
   const second = await instance({ PELORIN_DATABASE_SCHEMA: schema })
-  const channel = channelName('im', schema)
-  await everyoneListening(channel, 2)
-  return [first, second, channel]
+  return [first, second, channelName('im', schema)]
 }
 
 /** Takes `count` message frames and then proves nothing more came: a round trip answered after every frame before it. */
@@ -91,13 +93,14 @@ const contents = (frames: Frame[]) => frames.map((frame) => (frame.record as { c
 
 describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreSQL database', () => {
   it('carries messages both ways between a fan on one instance and its merchant on the other, each once and in order', async () => {
-    const [a, b] = await twoInstances()
+    const [a, b, channel] = await twoInstances()
     const fan = await a.service.account(FAN)
     const merchant = await a.service.account(MERCHANT)
     const fanSocket = await a.signIn(FAN)
     const merchantSocket = await b.signIn(MERCHANT)
     // A second device of the merchant on the first instance gets everything too.
     const merchantTablet = await a.signIn(MERCHANT)
+    await listening(channel, 2)
 
     const asked = Array.from({ length: 15 }, (_, i) => `问题${i + 1}`)
     for (const content of asked) fanSocket.send({ type: 1, business_id: merchant.id, content })
@@ -120,12 +123,13 @@ describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreS
   })
 
   it('keeps unread counts and conversation lists exact, read through either instance, and tells every device when a chat is read', async () => {
-    const [a, b] = await twoInstances()
+    const [a, b, channel] = await twoInstances()
     const fan = await a.service.account(FAN)
     const merchant = await a.service.account(MERCHANT)
     const fanSocket = await a.signIn(FAN)
     const merchantSocket = await b.signIn(MERCHANT)
     const merchantTablet = await a.signIn(MERCHANT)
+    await listening(channel, 2)
 
     for (const content of ['一', '二', '三']) fanSocket.send({ type: 1, business_id: merchant.id, content })
     expect((await exactlyMessages(merchantSocket, 3)).map((frame) => (frame.conversation as { unread: number }).unread)).toEqual([1, 2, 3])
@@ -152,12 +156,14 @@ describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreS
   })
 
   it('closes on one instance the connections of a session that ends through the other, and forgets what the other changed', async () => {
-    const [a, b] = await twoInstances()
+    const [a, b, channel] = await twoInstances()
     const merchant = await a.service.account(MERCHANT)
     const fan = await a.service.account(FAN)
     const token = await a.service.tokenFor(MERCHANT)
     const merchantSocket = await b.signIn(MERCHANT, token)
     const otherSession = await b.signIn(MERCHANT)
+    // The first instance holds no IM connection, so it does not listen; it still tells the second.
+    await listening(channel, 1)
 
     // A logout through the first instance closes that session's connection held by the second, and only that.
     expect((await a.service.call('post', 'v1/logout', {}, token)).status).toBe(0)
@@ -185,6 +191,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreS
     const merchant = await a.service.account(MERCHANT)
     const fanSocket = await a.signIn(FAN)
     const merchantSocket = await b.signIn(MERCHANT)
+    await listening(channel, 2)
     fanSocket.send({ type: 1, business_id: merchant.id, content: '断开之前' })
     await exactlyMessages(merchantSocket, 1)
 
@@ -196,7 +203,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreS
     })
     fanSocket.send({ type: 1, business_id: merchant.id, content: '断开之时' })
     await exactlyMessages(fanSocket, 2)
-    await everyoneListening(channel, 2)
+    await listening(channel, 2)
     fanSocket.send({ type: 1, business_id: merchant.id, content: '重新连上' })
     expect(contents(await exactlyMessages(merchantSocket, 2))).toEqual(['断开之时', '重新连上'])
   })

@@ -171,6 +171,8 @@ export class ImHub {
       socket.close(CLOSE_REFUSED, 'no account in the address')
       return
     }
+    // Another instance's messages and changes matter from the first connection on.
+    this.relay?.listen()
     const conn: Connection = { socket, account, base, token: null, tokenHash: null, expiresAt: 0, openPeer: null, closed: false, frames: [], busy: false, authTimer: null, idleTimer: null }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => this.close(conn, CLOSE_AUTH_TIMEOUT, 'auth timeout'), this.timeouts.authTimeoutMs)

@@ -49,6 +49,12 @@ export interface RelayHandlers {
 export interface ImRelay {
   /** True while notifications arrive; while false, what other instances changed is not heard of. */
   readonly live: boolean
+  /**
+   * Starts listening (once; later calls do nothing). An instance without IM
+   * connections has nothing to hear, so the hub calls it with its first
+   * connection; announcing needs no listening.
+   */
+  listen(): void
   /** Announces messages inside the transaction that stores them. */
   announceMessages(trx: Db, saved: readonly SavedMessage[]): Promise<void>
   /** Announces a conversation read or an access change, already written. */
@@ -91,41 +97,49 @@ export interface PostgresRelayOptions {
 export function createPostgresRelay({ db, location, handlers, clock, onError, listen }: PostgresRelayOptions): ImRelay {
   const instance = randomBytes(6).toString('hex')
   const channel = channelName('im', location.schema)
-  // Until the first LISTEN is in place nothing is heard either: the first one catches up from now.
-  let lostAt: number | null = clock()
+  let lostAt: number | null = null
+  let listener: ChannelListener | null = null
+  let closed = false
 
-  const listener: ChannelListener = listenOn(
-    location,
-    channel,
-    {
-      message(payload) {
-        let wire: Wire
-        try {
-          wire = JSON.parse(payload) as Wire
-        } catch (error) {
-          return onError(error, 'im notification unreadable')
-        }
-        if (wire.from === instance) return
-        const event = decode(wire)
-        if (event) handlers.event(event)
+  const startListening = (): ChannelListener =>
+    listenOn(
+      location,
+      channel,
+      {
+        message(payload) {
+          let wire: Wire
+          try {
+            wire = JSON.parse(payload) as Wire
+          } catch (error) {
+            return onError(error, 'im notification unreadable')
+          }
+          if (wire.from === instance) return
+          const event = decode(wire)
+          if (event) handlers.event(event)
+        },
+        listening() {
+          if (lostAt !== null) handlers.resumed(lostAt)
+          lostAt = null
+        },
+        lost(error, wasLive) {
+          lostAt ??= clock()
+          onError(error, wasLive ? 'im listening connection lost' : 'im listening connection failed')
+        },
       },
-      listening() {
-        if (lostAt !== null) handlers.resumed(lostAt)
-        lostAt = null
-      },
-      lost(error, wasLive) {
-        lostAt ??= clock()
-        onError(error, wasLive ? 'im listening connection lost' : 'im listening connection failed')
-      },
-    },
-    { applicationName: `pelorin im ${instance}`, ...listen },
-  )
+      { applicationName: `pelorin im ${instance}`, ...listen },
+    )
 
   const send = (wire: Wire, through: Db = db) => notify(through, channel, JSON.stringify(wire))
 
   return {
     get live() {
-      return listener.live
+      return listener?.live ?? false
+    },
+    listen() {
+      if (listener || closed) return
+      // Until the first LISTEN is in place nothing is heard either: the first one catches up from now.
+      lostAt = clock()
+      listener = startListening()
     },
     async announceMessages(trx, saved) {
       for (let start = 0; start < saved.length; start += MESSAGES_PER_NOTIFICATION) {
@@ -142,6 +156,9 @@ export function createPostgresRelay({ db, location, handlers, clock, onError, li
         onError(error, `im ${event.kind} not announced`)
       }
     },
-    close: () => listener.close(),
+    async close() {
+      closed = true
+      await listener?.close()
+    },
   }
 }
