@@ -18,7 +18,7 @@ const FAN = '13800000001'
 const MERCHANT = '13900000001'
 
 const queryOf = (account: Account): string => (account.kind === 'fan' ? `?user_id=${account.id}` : `?business_id=${account.id}`)
-/** Room for the bursts below: the message rate is not what these tests are about. */
+/** The most the settings allow: the message rate is not what these tests are about (a burst is still ten). */
 const ROOMY = { PELORIN_IM_MESSAGES_PER_MINUTE: '10000' }
 
 interface Instance {
@@ -91,7 +91,8 @@ async function exactlyMessages(client: ImClient, count: number): Promise<Frame[]
 
 const contents = (frames: Frame[]) => frames.map((frame) => (frame.record as { content: string }).content)
 
-describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreSQL database', () => {
+// Two services start in each test: twice the time of one, never a speed target.
+describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreSQL database', { timeout: 40_000 }, () => {
   it('carries messages both ways between a fan on one instance and its merchant on the other, each once and in order', async () => {
     const [a, b, channel] = await twoInstances()
     const fan = await a.service.account(FAN)
@@ -102,23 +103,24 @@ describe.skipIf(!TEST_DATABASE_URL)('the IM hub on two instances of one PostgreS
     const merchantTablet = await a.signIn(MERCHANT)
     await listening(channel, 2)
 
-    const asked = Array.from({ length: 15 }, (_, i) => `问题${i + 1}`)
+    // Ten at once each way: an account's burst allowance, so the message rate refuses none.
+    const asked = Array.from({ length: 10 }, (_, i) => `问题${i + 1}`)
     for (const content of asked) fanSocket.send({ type: 1, business_id: merchant.id, content })
-    expect(contents(await exactlyMessages(merchantSocket, 15))).toEqual(asked)
-    expect(contents(await exactlyMessages(merchantTablet, 15))).toEqual(asked)
+    expect(contents(await exactlyMessages(merchantSocket, 10))).toEqual(asked)
+    expect(contents(await exactlyMessages(merchantTablet, 10))).toEqual(asked)
     // The fan's own echo comes once, from its own instance.
-    expect(contents(await exactlyMessages(fanSocket, 15))).toEqual(asked)
+    expect(contents(await exactlyMessages(fanSocket, 10))).toEqual(asked)
 
-    const answered = Array.from({ length: 15 }, (_, i) => `回答${i + 1}`)
+    const answered = Array.from({ length: 10 }, (_, i) => `回答${i + 1}`)
     for (const content of answered) merchantSocket.send({ type: 1, user_id: fan.id, content })
-    const received = await exactlyMessages(fanSocket, 15)
+    const received = await exactlyMessages(fanSocket, 10)
     expect(contents(received)).toEqual(answered)
-    expect(contents(await exactlyMessages(merchantTablet, 15))).toEqual(answered)
-    expect(contents(await exactlyMessages(merchantSocket, 15))).toEqual(answered)
+    expect(contents(await exactlyMessages(merchantTablet, 10))).toEqual(answered)
+    expect(contents(await exactlyMessages(merchantSocket, 10))).toEqual(answered)
     // The fan's frames read as its own instance's: names and counts from the fan's side, pictures on its own address.
     expect(received.at(-1)).toMatchObject({
-      record: { tag: 2, content: '回答15', business_name: '星河说料', business_avatar: expect.stringContaining(a.address.replace('ws://', 'http://').replace('/im', '/uploads/')), user_id: fan.id },
-      conversation: { business_id: merchant.id, unread: 15, content: '回答15' },
+      record: { tag: 2, content: '回答10', business_name: '星河说料', business_avatar: expect.stringContaining(a.address.replace('ws://', 'http://').replace('/im', '/uploads/')), user_id: fan.id },
+      conversation: { business_id: merchant.id, unread: 10, content: '回答10' },
     })
   })
 

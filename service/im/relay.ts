@@ -62,8 +62,8 @@ export interface ImRelay {
   close(): Promise<void>
 }
 
-/** Messages per notification: a payload must stay under PostgreSQL's 8,000 bytes. */
-const MESSAGES_PER_NOTIFICATION = 100
+/** Messages per notification: a payload must stay under PostgreSQL's 8,000 bytes (an entry is five integers, at most about 85 characters). */
+const MESSAGES_PER_NOTIFICATION = 50
 
 type Wire = { from: string } & (
   | { kind: 'messages'; m: Array<[number, number, number, number, number]> }
