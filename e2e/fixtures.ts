@@ -16,6 +16,14 @@ export interface Service {
   url: string
   dataDir: string
   logs: string[]
+  /** The service's PostgreSQL database, when it runs on one (else the SQLite file in the data folder). */
+  database?: { url: string; schema: string }
+}
+
+/** The service's database, opened beside it (the caller destroys it). */
+async function openServiceDatabase(service: Service) {
+  const { openDatabase, openPostgres } = await import('../service/db/database')
+  return service.database ? openPostgres(service.database) : openDatabase(join(service.dataDir, 'pelorin.sqlite'))
 }
 
 async function freePort(): Promise<number> {
@@ -148,9 +156,8 @@ export interface SignedIn {
  * is not the login itself.
  */
 export async function signIn(page: Page, service: Service, role: 'fan' | 'merchant', phone: string): Promise<SignedIn> {
-  const { openDatabase } = await import('../service/db/database')
   const { createSessionRepository } = await import('../service/repositories/sessions')
-  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  const db = await openServiceDatabase(service)
   try {
     const table = role === 'fan' ? 'fans' : 'merchants'
     const row = await db.selectFrom(table).selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
@@ -183,8 +190,7 @@ export async function signIn(page: Page, service: Service, role: 'fan' | 'mercha
  * never from a sign-up, so there is no path that makes one.
  */
 export async function createMerchant(service: Service, phone: string, username: string): Promise<void> {
-  const { openDatabase } = await import('../service/db/database')
-  const db = openDatabase(join(service.dataDir, 'pelorin.sqlite'))
+  const db = await openServiceDatabase(service)
   try {
     await db
       .insertInto('merchants')

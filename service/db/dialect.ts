@@ -15,7 +15,9 @@
  * - Migrations branch on `dialectOf(db)` where the DDL differs (full-text
  *   index, triggers).
  * - Several instances: an advisory lock (`withJobLock`) lets one instance
- *   run each tick of a scheduled job; on SQLite there is one instance.
+ *   run each tick of a scheduled job, and LISTEN/NOTIFY (`listenOn`,
+ *   `notify`) tells the other instances what one of them wrote (the IM
+ *   hub's messages); on SQLite there is one instance.
  * - Writes: SQLite writes one transaction at a time and waits for the disk
  *   at each commit, so the transactions of a moment share one commit
  *   (`writeTransaction`, `sharedCommit`, ./groupCommit.ts); PostgreSQL runs
@@ -207,4 +209,118 @@ export function sharedCommit<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T
 export async function lockWithinTransaction(trx: Transaction<Database>, name: string): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return
   await sql`select pg_advisory_xact_lock(${lockKey(name)})`.execute(trx)
+}
+
+/** The PostgreSQL name of a channel of the service: one per schema, as channels are the database's, not the schema's. */
+export function channelName(purpose: string, schema: string | null): string {
+  return `pelorin_${purpose}_${createHash('sha256').update(schema ?? '').digest('hex').slice(0, 16)}`
+}
+
+/** Sends `payload` on the channel; inside a transaction it goes out when (and if) the transaction commits. */
+export async function notify(db: AnyDb, channel: string, payload: string): Promise<void> {
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+}
+
+export interface ChannelHandlers {
+  /** A notification's payload, in the order the sending transactions committed. */
+  message(payload: string): void
+  /** Listening (again): `resumed` after a lost connection, so what was sent meanwhile was missed. */
+  listening(resumed: boolean): void
+  /** The connection went (`wasLive`) or could not be made; `listening(true)` follows once it is in place. */
+  lost(error: unknown, wasLive: boolean): void
+}
+
+export interface ChannelListener {
+  /** True while the connection listens: notifications are arriving. */
+  readonly live: boolean
+  close(): Promise<void>
+}
+
+export interface ListenOptions {
+  /** First wait before connecting again; it doubles up to `maxRetryMs`. */
+  retryMs?: number
+  maxRetryMs?: number
+  /** How often the idle connection is asked something, so a silently dead one is noticed. */
+  probeMs?: number
+  /** Names the connection in pg_stat_activity. */
+  applicationName?: string
+}
+
+/**
+ * Listens on one channel over a connection of its own (a pooled one would
+ * go back to the pool and stop listening). A lost connection is opened
+ * again with a doubling wait; `listening(true)` then tells the owner it may
+ * have missed notifications.
+ */
+export function listenOn(location: PostgresLocation, channel: string, handlers: ChannelHandlers, options: ListenOptions = {}): ChannelListener {
+  const { retryMs = 500, maxRetryMs = 30_000, probeMs = 15_000, applicationName = 'pelorin listener' } = options
+  let client: pg.Client | null = null
+  let live = false
+  let closed = false
+  let everListened = false
+  let wait = retryMs
+  let retryTimer: NodeJS.Timeout | null = null
+  let probeTimer: NodeJS.Timeout | null = null
+
+  const drop = (current: pg.Client, error: unknown) => {
+    if (client !== current) return
+    client = null
+    const wasLive = live
+    live = false
+    if (probeTimer) clearInterval(probeTimer)
+    probeTimer = null
+    current.removeAllListeners('notification')
+    current.on('error', () => {})
+    void current.end().catch(() => {})
+    if (closed) return
+    handlers.lost(error, wasLive)
+    retryTimer = setTimeout(connect, wait)
+    wait = Math.min(wait * 2, maxRetryMs)
+  }
+
+  const connect = () => {
+    retryTimer = null
+    if (closed) return
+    const current = new pg.Client({ connectionString: location.url, application_name: applicationName, keepAlive: true })
+    client = current
+    current.on('error', (error) => drop(current, error))
+    current.on('end', () => drop(current, new Error('listening connection ended')))
+    current.on('notification', (notification) => {
+      if (notification.channel === channel && notification.payload !== undefined) handlers.message(notification.payload)
+    })
+    current
+      .connect()
+      .then(() => current.query(`listen "${channel}"`))
+      .then(() => {
+        if (client !== current || closed) return
+        live = true
+        wait = retryMs
+        const resumed = everListened
+        everListened = true
+        probeTimer = setInterval(() => void current.query('select 1').catch((error: unknown) => drop(current, error)), probeMs)
+        probeTimer.unref()
+        handlers.listening(resumed)
+      })
+      .catch((error: unknown) => drop(current, error))
+  }
+
+  connect()
+  return {
+    get live() {
+      return live
+    },
+    async close() {
+      closed = true
+      live = false
+      if (retryTimer) clearTimeout(retryTimer)
+      if (probeTimer) clearInterval(probeTimer)
+      const current = client
+      client = null
+      if (current) {
+        current.removeAllListeners('notification')
+        current.on('error', () => {})
+        await current.end().catch(() => {})
+      }
+    },
+  }
 }

@@ -4,10 +4,12 @@
  */
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import { dialectOf } from '../db/dialect'
 import { ImHub, type HubTimeouts } from './hub'
 import { MAX_FRAME_BYTES } from '../../contract/im'
 import type { ImLimits } from './limits'
 import { addressedAccount } from './protocol'
+import { createPostgresRelay } from './relay'
 
 export interface ImOptions {
   /** Shorter waits for tests; the defaults are in contract/im.ts. */
@@ -17,12 +19,25 @@ export interface ImOptions {
 }
 
 export default async function imSocket(app: FastifyInstance, { timeouts, limits }: ImOptions = {}): Promise<void> {
+  const { databaseUrl, databaseSchema } = app.settings
+  // On PostgreSQL other instances may share the database: the hub hears of their messages and changes.
+  const onPostgres = dialectOf(app.db) === 'postgres' && databaseUrl !== null
   const hub = new ImHub({
     repos: app.repos,
     log: app.log,
     timeouts,
     limits: { maxSockets: app.settings.imMaxSockets, messagesPerMinute: app.settings.imMessagesPerMinute, ...limits },
     clock: app.clock,
+    relay: onPostgres
+      ? (handlers) =>
+          createPostgresRelay({
+            db: app.db,
+            location: { url: databaseUrl, schema: databaseSchema },
+            handlers,
+            clock: app.clock,
+            onError: (error, what) => app.log.warn({ err: error }, what),
+          })
+      : undefined,
   })
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
@@ -34,8 +49,7 @@ export default async function imSocket(app: FastifyInstance, { timeouts, limits 
       socket.terminate()
     },
     preClose: (done) => {
-      hub.closeAll()
-      done()
+      hub.closeAll().then(() => done(), done)
     },
   })
   app.get('/im', { websocket: true }, (socket, request) => {

@@ -65,6 +65,27 @@ describe('IM limits', () => {
   })
 })
 
+describe('a connection that sends faster than it is served', () => {
+  it('has its excess chat frames refused but its ping answered in turn, after everything before it', async () => {
+    const { signIn, merchant } = await imService({ PELORIN_IM_MESSAGES_PER_MINUTE: '10000' })
+    const fan = await signIn(FAN)
+    // The pair is remembered as allowed, so the burst below waits only for its writes.
+    fan.send({ type: 1, business_id: merchant.id, content: '先问一句' })
+    await fan.next('message')
+
+    const burst = Array.from({ length: 60 }, (_, i) => JSON.stringify({ type: 1, business_id: merchant.id, content: `第${i + 1}条` }))
+    for (const frame of burst) fan.socket.send(frame)
+    await fan.roundTrip()
+    const frames = fan.unread()
+    const stored = frames.filter((frame) => frame.op === 'message').map((frame) => (frame.record as { content: string }).content)
+    const refused = frames.filter((frame) => frame.op === 'error')
+    // Whatever was taken is stored in order and echoed before the pong; the rest was refused as too fast.
+    expect(stored).toEqual(burst.slice(0, stored.length).map((frame) => (JSON.parse(frame) as { content: string }).content))
+    expect(stored.length + refused.length).toBe(60)
+    expect(refused.every((frame) => frame.msg === TOO_FAST_TEXT)).toBe(true)
+  })
+})
+
 describe('the message rate', () => {
   it('allows a burst, then one message per refill, per account', () => {
     let now = 0

@@ -30,6 +30,21 @@ function positiveInteger(value: unknown): number | null {
 
 const refuse = (msg: string): ReadFrame => ({ ok: false, msg })
 
+/** Characters as a person counts them (code points): never more than the UTF-16 length, so only a long text is counted. */
+function characters(text: string): number {
+  let count = 0
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    // A high surrogate followed by a low one is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1)
+      if (next >= 0xdc00 && next <= 0xdfff) i++
+    }
+    count++
+  }
+  return count
+}
+
 /** Reads one text frame from a connection of the given side. */
 export function readFrame(text: string, side: AccountKind): ReadFrame {
   let value: unknown
@@ -60,7 +75,7 @@ export function readFrame(text: string, side: AccountKind): ReadFrame {
   const { content } = frame
   if (typeof content !== 'string') return refuse(type === TEXT ? '缺少消息内容' : '缺少图片地址')
   if (content === '') return refuse(type === TEXT ? '消息不能为空' : '缺少图片地址')
-  if (type === TEXT && [...content].length > TEXT_MAX_CHARS) return refuse(`文字消息不能超过 ${TEXT_MAX_CHARS} 个字`)
+  if (type === TEXT && content.length > TEXT_MAX_CHARS && characters(content) > TEXT_MAX_CHARS) return refuse(`文字消息不能超过 ${TEXT_MAX_CHARS} 个字`)
   return { ok: true, frame: { op: 'chat', type: type === TEXT ? TEXT : PICTURE, peerId, content } }
 }
 

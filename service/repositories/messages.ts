@@ -4,10 +4,10 @@
  * count for each side; it exists from the pair's first message on. Its rows
  * carry both sides' names and pictures, read from `fans` and `merchants` in
  * the same query, so a page of the list is one query. A message sent over the
- * socket gets its conversation from the write itself (the counts the upsert
- * returns, the message just stored, the two names by their keys), not from
- * that join. Who may write to whom
- * is decided in ../im/permissions.ts.
+ * socket gets its conversation from the write itself (the counts and the two
+ * names by their keys, all in the upsert's RETURNING; the message just
+ * stored), not from that join. Who may write to whom is decided in
+ * ../im/permissions.ts.
  */
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
@@ -103,18 +103,50 @@ const upsertConversation = compileOnce(
           merchant_unread: eb('conversations.merchant_unread', '+', eb.ref('excluded.merchant_unread')),
         })),
       )
-      .returning(['fan_unread as fanUnread', 'merchant_unread as merchantUnread']),
+      // The two names by their keys in the same statement: a message costs two statements, not three.
+      .returning((eb) => [
+        'fan_unread as fanUnread',
+        'merchant_unread as merchantUnread',
+        eb.selectFrom('fans').select('nickname').whereRef('fans.id', '=', 'conversations.fan_id').$asScalar().$notNull().as('nickname'),
+        eb.selectFrom('fans').select('avatar').whereRef('fans.id', '=', 'conversations.fan_id').$asScalar().$notNull().as('avatar'),
+        eb.selectFrom('merchants').select('username').whereRef('merchants.id', '=', 'conversations.merchant_id').$asScalar().$notNull().as('businessName'),
+        eb.selectFrom('merchants').select('avatar').whereRef('merchants.id', '=', 'conversations.merchant_id').$asScalar().$notNull().as('businessAvatar'),
+      ]),
   { fanId: -9_000_001, merchantId: -9_000_002, messageId: -9_000_003, fanUnread: -9_000_004, merchantUnread: -9_000_005 },
 )
-const pairNames = compileOnce(
-  (db: Db, v: { fanId: number; merchantId: number }) =>
-    db
-      .selectFrom('fans as f')
-      .innerJoin('merchants as b', (join) => join.on('b.id', '=', v.merchantId))
-      .select(['f.nickname as nickname', 'f.avatar as avatar', 'b.username as businessName', 'b.avatar as businessAvatar'])
-      .where('f.id', '=', v.fanId),
-  { fanId: -9_000_001, merchantId: -9_000_002 },
-)
+
+export interface PairNames {
+  nickname: string
+  avatar: string
+  businessName: string
+  businessAvatar: string
+}
+
+/** A message with the fan's and the merchant's names and pictures. */
+function messageWithNames(db: Db) {
+  return db
+    .selectFrom('messages as m')
+    .innerJoin('fans as f', 'f.id', 'm.fan_id')
+    .innerJoin('merchants as b', 'b.id', 'm.merchant_id')
+    .select([
+      'm.id as id',
+      'm.fan_id as fanId',
+      'm.merchant_id as merchantId',
+      'm.sender_kind as sender',
+      'm.type as type',
+      'm.content as content',
+      'm.created_at as createdAt',
+      'f.nickname as nickname',
+      'f.avatar as avatar',
+      'b.username as businessName',
+      'b.avatar as businessAvatar',
+    ])
+}
+
+function splitNames(row: StoredMessage & PairNames): { message: StoredMessage; names: PairNames } {
+  const { id, fanId, merchantId, sender, type, content, createdAt, nickname, avatar, businessName, businessAvatar } = row
+  return { message: { id, fanId, merchantId, sender, type, content, createdAt }, names: { nickname, avatar, businessName, businessAvatar } }
+}
 
 export function createMessageRepository(db: Db, clock: () => number) {
   return {
@@ -123,25 +155,61 @@ export function createMessageRepository(db: Db, clock: () => number) {
      * date, all in one transaction (messages that arrive together cost one
      * commit); each comes back with its conversation as it stood right after it.
      */
-    async saveAll(messages: readonly NewMessage[]): Promise<SavedMessage[]> {
+    async saveAll(messages: readonly NewMessage[], beforeCommit?: (trx: Db, saved: readonly SavedMessage[]) => Promise<void>): Promise<SavedMessage[]> {
       if (messages.length === 0) return []
       return db.transaction().execute(async (trx) => {
         const saved: SavedMessage[] = []
-        const names = new Map<string, Promise<{ nickname: string; avatar: string; businessName: string; businessAvatar: string } | undefined>>()
         for (const { fanId, merchantId, sender, type, content, readByReceiver, now = clock() } of messages) {
           const unreadFor = (side: AccountKind) => (side !== sender && !readByReceiver ? 1 : 0)
           const [{ id }] = await insertMessage(trx, { fanId, merchantId, sender, type, content, now })
-          const [counts] = await upsertConversation(trx, { fanId, merchantId, messageId: id, fanUnread: unreadFor('fan'), merchantUnread: unreadFor('merchant') })
-          const key = `${fanId}:${merchantId}`
-          if (!names.has(key)) names.set(key, pairNames(trx, { fanId, merchantId }).then(([row]) => row))
-          const pairName = await names.get(key)
-          if (!pairName) throw new Error(`messages: no fan ${fanId} or merchant ${merchantId}`)
+          const [row] = await upsertConversation(trx, { fanId, merchantId, messageId: id, fanUnread: unreadFor('fan'), merchantUnread: unreadFor('merchant') })
           saved.push({
             message: { id, fanId, merchantId, sender, type, content, createdAt: now },
-            conversation: { fanId, merchantId, ...counts, lastType: type, lastContent: content, lastAt: now, ...pairName },
+            conversation: { fanId, merchantId, ...row, lastType: type, lastContent: content, lastAt: now },
           })
         }
+        // What must commit with the messages or not at all (telling other instances of them).
+        if (beforeCommit) await beforeCommit(trx, saved)
         return saved
+      })
+    },
+
+    /** Stored messages by id, with both sides' names, in the order of `ids` (an unknown id is left out). */
+    async withNames(ids: readonly number[]): Promise<Array<{ message: StoredMessage; names: PairNames }>> {
+      if (ids.length === 0) return []
+      const rows = await messageWithNames(db).where('m.id', 'in', ids).execute()
+      const byId = new Map(rows.map((row) => [row.id, row]))
+      return ids.flatMap((id) => {
+        const row = byId.get(id)
+        return row ? [splitNames(row)] : []
+      })
+    },
+
+    /**
+     * Messages stored from `since` on whose fan or merchant is among the
+     * given ones, oldest first, each with its pair's conversation as it
+     * stands now (at most `limit`).
+     */
+    async sentSince(since: number, { fanIds, merchantIds }: { fanIds: readonly number[]; merchantIds: readonly number[] }, limit: number): Promise<SavedMessage[]> {
+      if (fanIds.length === 0 && merchantIds.length === 0) return []
+      const rows = await messageWithNames(db)
+        .innerJoin('conversations as c', (join) => join.onRef('c.fan_id', '=', 'm.fan_id').onRef('c.merchant_id', '=', 'm.merchant_id'))
+        .innerJoin('messages as last', 'last.id', 'c.last_message_id')
+        .select(['c.fan_unread as fanUnread', 'c.merchant_unread as merchantUnread', 'last.type as lastType', 'last.content as lastContent', 'last.created_at as lastAt'])
+        .where('m.created_at', '>=', since)
+        .where((eb) =>
+          eb.or([
+            ...(fanIds.length > 0 ? [eb('m.fan_id', 'in', [...fanIds])] : []),
+            ...(merchantIds.length > 0 ? [eb('m.merchant_id', 'in', [...merchantIds])] : []),
+          ]),
+        )
+        .orderBy('m.id')
+        .limit(limit)
+        .execute()
+      return rows.map((row) => {
+        const { message, names } = splitNames(row)
+        const { fanUnread, merchantUnread, lastType, lastContent, lastAt } = row
+        return { message, conversation: { fanId: message.fanId, merchantId: message.merchantId, fanUnread, merchantUnread, lastType, lastContent, lastAt, ...names } }
       })
     },
 
