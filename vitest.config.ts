@@ -7,7 +7,7 @@ import { configDefaults, defineConfig } from 'vitest/config'
  * identical requests at once and count on SQLite running one write at a time;
  * on PostgreSQL those paths still race (docs/architecture.md, "PostgreSQL").
  */
-const NOT_YET_ON_POSTGRES = ['service/orders/sweep.test.ts', 'service/routes/upload/quota.test.ts', 'service/im/limits.test.ts']
+const NOT_YET_ON_POSTGRES = ['service/orders/sweep.test.ts', 'service/im/limits.test.ts']
 const onPostgres = Boolean(process.env.PELORIN_TEST_DATABASE_URL)
 
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) }

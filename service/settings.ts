@@ -4,9 +4,12 @@
  * wrong setting stops the service with a clear message instead of failing on
  * the first request that needs it.
  */
-import { randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { resolve } from 'node:path'
 import { parseDataKey } from './lib/dataCipher'
+
+/** Where uploaded pictures are kept: a folder (which several instances must share), or the database. */
+export type UploadStorage = 'folder' | 'database'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -21,7 +24,10 @@ export interface Settings {
   databaseUrl: string | null
   /** The PostgreSQL schema to keep the tables in (made when missing); null: the server's default search path. */
   databaseSchema: string | null
+  /** The uploads folder: the pictures with the folder storage (PELORIN_UPLOADS_DIR, or <data dir>/uploads). */
   uploadsDir: string
+  /** Where the pictures' bytes live: the uploads folder, or the database (../pictures/store.ts). */
+  uploadStorage: UploadStorage
   /** Folder of the built client, served at "/" (absolute). */
   clientDir: string
   /** Folder of the app's package files that "v1/update" offers, served under /packages/ (absolute). */
@@ -269,10 +275,10 @@ export function loadSettings(env: Environment): Settings {
     return pairs
   }
 
-  function pictureKey(): string {
+  function pictureKey(key: Buffer): string {
     const text = read('PELORIN_PICTURE_KEY')
-    // Without a configured key the addresses handed out before a restart stop working, which only costs a reload.
-    if (text === undefined) return randomBytes(32).toString('base64url')
+    // Without a key of its own, one derived from the data key: every instance and every restart signs alike.
+    if (text === undefined) return createHmac('sha256', key).update('pelorin:picture-addresses').digest('base64url')
     if (text.length < 16) problems.push('PELORIN_PICTURE_KEY must have at least 16 characters')
     return text
   }
@@ -317,6 +323,16 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  function uploadStorage(): UploadStorage {
+    const text = read('PELORIN_UPLOAD_STORAGE')
+    if (text === undefined) return 'folder'
+    if (text !== 'folder' && text !== 'database') {
+      problems.push(`PELORIN_UPLOAD_STORAGE must be "folder" or "database" (got "${text}")`)
+      return 'folder'
+    }
+    return text
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -329,6 +345,7 @@ export function loadSettings(env: Environment): Settings {
 
   const dataDir = resolve(read('PELORIN_DATA_DIR') ?? 'data')
   const sandbox = flag('PELORIN_SANDBOX', true)
+  const key = dataKey(sandbox)
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
@@ -336,7 +353,8 @@ export function loadSettings(env: Environment): Settings {
     databaseFile: resolve(dataDir, 'pelorin.sqlite'),
     databaseUrl: databaseUrl(),
     databaseSchema: databaseSchema(),
-    uploadsDir: resolve(dataDir, 'uploads'),
+    uploadsDir: resolve(read('PELORIN_UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    uploadStorage: uploadStorage(),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
     packagesDir: resolve(read('PELORIN_PACKAGES_DIR') ?? resolve(dataDir, 'packages')),
     releasesDir: resolve(dataDir, 'releases'),
@@ -351,7 +369,7 @@ export function loadSettings(env: Environment): Settings {
     sandboxNotifyDelayMs: integer('PELORIN_SANDBOX_NOTIFY_DELAY_MS', 0, 0, DAY_MS),
     identityProvider: provider('PELORIN_IDENTITY_PROVIDER'),
     sandboxIdentityRefuse: identityRefusals(),
-    dataKey: dataKey(sandbox),
+    dataKey: key,
     uploadLimitBytes: Math.floor(positiveNumber('PELORIN_UPLOAD_LIMIT_MB', 10) * MB),
     uploadsPerMinute: integer('PELORIN_UPLOADS_PER_MINUTE', 20, 1, 10_000),
     uploadDailyBytes: integer('PELORIN_UPLOAD_DAILY_MB', 200, 1, 1_000_000) * MB,
@@ -366,7 +384,7 @@ export function loadSettings(env: Environment): Settings {
     platformFeeBasisPoints: feeBasisPoints(),
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
     logLevel: logLevel(),
-    pictureKey: pictureKey(),
+    pictureKey: pictureKey(key),
     cacheDir: resolve(dataDir, 'cache'),
     appUpdate: {
       androidVersion: integer('PELORIN_APP_VERSION', 0, 0, VERSION_CODE_MAX),

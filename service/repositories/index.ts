@@ -49,26 +49,29 @@ import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
 import { createStaffRepository } from './staff'
 import { createUploadRepository } from './uploads'
+import type { PictureStore } from '../pictures/store'
 
 /** A console session lasts a working day. */
 const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000
 
 export interface RepositoryOptions {
-  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
+  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
+  /** Where the pictures' bytes live (../pictures/store.ts). */
+  pictures: PictureStore
   /** The service's clock (app.clock): tests move it. */
   clock: () => number
 }
 
 /** Every repository over one database or one transaction; `changes` is the one channel of the whole service. */
-function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions, changes: AccessChanges) {
+function createTableRepositories(db: Db, { settings, pictures, clock }: RepositoryOptions, changes: AccessChanges) {
   return {
     /** `fans`, `merchants` */
     accounts: createAccountRepository(db, clock),
     /** `sessions` */
     sessions: createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
-    /** `uploads` and the files under the uploads folder */
+    /** `uploads`, with the pictures' bytes in the picture store */
     uploads: createUploadRepository(db, {
-      uploadsDir: settings.uploadsDir,
+      pictures,
       quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
       clock,
     }),
@@ -89,7 +92,7 @@ function createTableRepositories(db: Db, { settings, clock }: RepositoryOptions,
     /** `messages`, `conversations` */
     messages: createMessageRepository(db, clock),
     /** `sms_codes` */
-    smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
+    smsCodes: createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, dataKey: settings.dataKey, clock }),
     /** `password_failures` */
     passwordFailures: createPasswordFailureRepository(db, clock),
     /** `identities`, `settlement_cards`: personal data, sealed with the data key */

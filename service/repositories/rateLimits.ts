@@ -7,6 +7,7 @@
  * starts with its first hit.
  */
 import type { Db } from '../db/database'
+import { serializeOn } from '../db/dialect'
 
 /** Rows of windows that ended are removed now and then, not on every request. */
 const PRUNE_EVERY = 200
@@ -26,6 +27,8 @@ export function createRateLimitRepository(db: Db, clock: () => number) {
     async hit(key: string, windowMs: number): Promise<CounterState> {
       const now = clock()
       return db.transaction().execute(async (trx) => {
+        // Hits of one key take turns, on every instance: none reads a count another is about to raise.
+        await serializeOn(trx, `rate-limit|${key}`)
         if (--untilPrune <= 0) {
           untilPrune = PRUNE_EVERY
           await trx.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()

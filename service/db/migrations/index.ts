@@ -18,6 +18,7 @@ import * as partners from './011_partners'
 import * as reach from './012_reach'
 import * as desk from './013_desk'
 import * as ledger from './014_ledger'
+import * as instances from './015_instances'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '012_reach': reach,
   '013_desk': desk,
   '014_ledger': ledger,
+  '015_instances': instances,
 }
