@@ -181,11 +181,13 @@ export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 export interface BuildOptions {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void }
+  /** For tests that move time (service/test/instanceMain.ts); Date.now otherwise. */
+  clock?: () => number
 }
 
-export async function buildApp(settings: Settings, { logStream }: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, { logStream, clock }: BuildOptions = {}): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({ logger: loggerOptions(settings.logLevel, logStream), bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
-  await app.register(pelorinPlugin, { settings })
+  await app.register(pelorinPlugin, { settings, clock })
   await app.ready()
   return app
 }

@@ -91,6 +91,14 @@ describe('app.limits', () => {
     expect(await limits.hit(merchant, RULE)).toEqual({ allowed: true, count: 1, retryAfterMs: 60_000 })
   })
 
+  it('counts hits that arrive all at once exactly: each gets a count of its own', async () => {
+    const service = await startBareService(() => undefined)
+    const key = limitKey('fan-ban', { kind: 'merchant', id: 21 })
+    const hits = await Promise.all(Array.from({ length: 20 }, () => service.app.limits.hit(key, { max: 5, windowMs: 60_000 })))
+    expect(hits.map((hit) => hit.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(hits.filter((hit) => hit.allowed)).toHaveLength(5)
+  })
+
   it('answers a path over its limit with the envelope of the text, and keeps the count across a restart', async () => {
     const dataDir = tempDataDir()
     const limited = (app: FastifyInstance) =>

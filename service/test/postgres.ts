@@ -27,7 +27,8 @@ export function testDatabase(dataDir: string): Environment {
   return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema }
 }
 
-async function dropSchema(schema: string): Promise<void> {
+/** Drops a test schema (never while a service migrates). */
+export async function dropSchema(schema: string): Promise<void> {
   scheduled.delete(schema)
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL! })
   await client.connect()
