@@ -70,6 +70,9 @@ describe('loadSettings', () => {
     ['PELORIN_DATABASE_URL', 'db.example:5432'],
     ['PELORIN_DATABASE_SCHEMA', 'Pelorin; drop'],
     ['PELORIN_UPLOAD_STORAGE', 'cloud'],
+    ['PELORIN_TRUST_PROXY', 'proxy.example'],
+    ['PELORIN_TRUST_PROXY', '10.0.0.0/33'],
+    ['PELORIN_TRUST_PROXY', 'true'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
   })
@@ -87,6 +90,11 @@ describe('loadSettings', () => {
     expect(loadSettings({ PELORIN_DATA_DIR: '/srv/pelorin' })).toMatchObject({ uploadStorage: 'folder', uploadsDir: '/srv/pelorin/uploads' })
     expect(loadSettings({ PELORIN_UPLOADS_DIR: '/mnt/shared/uploads' })).toMatchObject({ uploadStorage: 'folder', uploadsDir: '/mnt/shared/uploads' })
     expect(loadSettings({ PELORIN_UPLOAD_STORAGE: 'database' }).uploadStorage).toBe('database')
+  })
+
+  it('believes forwarded addresses only from the reverse proxies named', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([])
+    expect(loadSettings({ PELORIN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
   })
 
   it('signs picture addresses alike on every instance with the same data key, unless a picture key is set', () => {

@@ -5,6 +5,7 @@
  * the first request that needs it.
  */
 import { createHmac } from 'node:crypto'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { parseDataKey } from './lib/dataCipher'
 
@@ -34,6 +35,8 @@ export interface Settings {
   packagesDir: string
   /** Folder where the service unpacks the published resource packages to serve them (absolute). */
   releasesDir: string
+  /** The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed; empty: none. */
+  trustedProxies: readonly string[]
   /** Base address (ending in "/") used in the addresses the service hands out; null: taken from each request. */
   publicUrl: string | null
   /** Sandbox providers for SMS, third-party login and payment. */
@@ -323,6 +326,21 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  function trustedProxies(): string[] {
+    const text = read('PELORIN_TRUST_PROXY')
+    if (text === undefined) return []
+    const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+    for (const entry of entries) {
+      const [address, bits, ...rest] = entry.split('/')
+      const family = isIP(address)
+      const maxBits = family === 6 ? 128 : 32
+      if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+        problems.push(`PELORIN_TRUST_PROXY must list the reverse proxies' addresses or ranges, separated by commas, such as 127.0.0.1,10.0.0.0/8 (got "${entry}")`)
+      }
+    }
+    return entries
+  }
+
   function uploadStorage(): UploadStorage {
     const text = read('PELORIN_UPLOAD_STORAGE')
     if (text === undefined) return 'folder'
@@ -359,6 +377,7 @@ export function loadSettings(env: Environment): Settings {
     packagesDir: resolve(read('PELORIN_PACKAGES_DIR') ?? resolve(dataDir, 'packages')),
     releasesDir: resolve(dataDir, 'releases'),
     publicUrl: publicUrl(),
+    trustedProxies: trustedProxies(),
     sandbox,
     smsCode: smsCode(sandbox),
     smsDailyLimit: integer('PELORIN_SMS_DAILY_LIMIT', 10, 1, 1000),

@@ -36,6 +36,25 @@ describe('per-address limits', () => {
     expect(rows).toEqual(expect.arrayContaining([{ key: `/v1/sms|${STRANGER}`, count: 5 }]))
   })
 
+  it('behind a trusted reverse proxy counts each client by the address the proxy forwards, and believes no one else', async () => {
+    const service = await startTestService({ PELORIN_SMS_PER_ADDRESS_HOURLY: '2', PELORIN_SMS_CODE: '123456', PELORIN_TRUST_PROXY: '10.0.0.5' })
+    const viaProxy = async (client: string, tel: string, from = '10.0.0.5') => {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/v1/sms',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams({ tel }).toString(),
+      })
+      return parseEnvelope<unknown>(reply.body).msg
+    }
+    expect([await viaProxy(STRANGER, number(20)), await viaProxy(STRANGER, number(21)), await viaProxy(STRANGER, number(22))]).toEqual(['验证码已发送', '验证码已发送', '验证码请求过于频繁，请稍后再试'])
+    // Another client behind the same proxy has its own count.
+    expect(await viaProxy(OWNER, number(23))).toBe('验证码已发送')
+    // A client that is not the proxy cannot pick its address by the header.
+    expect([await viaProxy(OWNER, number(24), '192.0.2.9'), await viaProxy(OWNER, number(25), '192.0.2.9'), await viaProxy(OWNER, number(26), '192.0.2.9')]).toEqual(['验证码已发送', '验证码已发送', '验证码请求过于频繁，请稍后再试'])
+  })
+
   it('counts the three login paths together per address', async () => {
     const service = await startTestService({ PELORIN_LOGIN_PER_ADDRESS: '2' })
     expect((await postFrom(service, STRANGER, 'v1/login', { type: '1', tel: number(1), code: '000000' })).msg).not.toContain('频繁')
