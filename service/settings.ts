@@ -25,6 +25,8 @@ export interface Settings {
   databaseUrl: string | null
   /** The PostgreSQL schema to keep the tables in (made when missing); null: the server's default search path. */
   databaseSchema: string | null
+  /** Most connections to PostgreSQL this instance opens at once (its instance slot holds one more). */
+  databasePoolSize: number
   /** The uploads folder: the pictures with the folder storage (PELORIN_UPLOADS_DIR, or <data dir>/uploads). */
   uploadsDir: string
   /** Where the pictures' bytes live: the uploads folder, or the database (../pictures/store.ts). */
@@ -371,6 +373,7 @@ export function loadSettings(env: Environment): Settings {
     databaseFile: resolve(dataDir, 'pelorin.sqlite'),
     databaseUrl: databaseUrl(),
     databaseSchema: databaseSchema(),
+    databasePoolSize: integer('PELORIN_DATABASE_POOL', 10, 2, 100),
     uploadsDir: resolve(read('PELORIN_UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     uploadStorage: uploadStorage(),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),

@@ -180,7 +180,7 @@ async function dropSchema(url: string, schema: string): Promise<void> {
 
 async function postgresSetup(url: string, count: number): Promise<Setup> {
   const schema = `bench_${randomBytes(6).toString('hex')}`
-  const db = openPostgres({ url, schema })
+  const db = openPostgres({ url, schema, poolSize: 4 })
   const folders = Array.from({ length: count }, () => dataFolder())
   const servers: RunningServer[] = []
   try {

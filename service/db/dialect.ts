@@ -68,13 +68,15 @@ export interface PostgresLocation {
   url: string
   /** The schema the tables live in; null: the server's default search path. */
   schema: string | null
+  /** Most connections the pool opens (10 when not said). */
+  poolSize?: number
 }
 
 /** A pool of connections to PostgreSQL, each on the service's schema (then `public`, where pg_trgm lives). */
-export function postgresDialect({ url, schema }: PostgresLocation): Dialect {
+export function postgresDialect({ url, schema, poolSize = 10 }: PostgresLocation): Dialect {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: { getTypeParser: readType } as pg.CustomTypesConfig,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   })

@@ -154,9 +154,10 @@ export async function startInstances(count: number, env: Environment = {}): Prom
     PELORIN_DATA_KEY: TEST_DATA_KEY,
     PELORIN_CLIENT_DIR: join(tmpdir(), 'pelorin-no-client-build'),
     PELORIN_LOG_LEVEL: 'silent',
+    PELORIN_DATABASE_POOL: '4',
     ...env,
   }
-  const db = openPostgres({ url: TEST_DATABASE_URL, schema })
+  const db = openPostgres({ url: TEST_DATABASE_URL, schema, poolSize: 4 })
   started = { processes: [], db, slot: null, schema }
   const launched = await Promise.allSettled(Array.from({ length: count }, () => startProcess(shared)))
   for (const result of launched) if (result.status === 'fulfilled') started.processes.push(result.value.running)

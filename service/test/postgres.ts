@@ -24,7 +24,8 @@ export function testDatabase(dataDir: string): Environment {
     // Registered before the service's own close, so it runs after it.
     onTestFinished(() => dropSchema(schema))
   }
-  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema }
+  // Small pools: the test files run side by side, on a server other runs may share.
+  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema, PELORIN_DATABASE_POOL: '4' }
 }
 
 /** Drops a test schema (never while a service migrates). */
