@@ -128,6 +128,8 @@ async function fill(db: Db): Promise<Filled> {
   await inBatches([...feedMaterials, ...purchaseMaterials], (batch) => db.insertInto('materials').values(batch).execute())
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the rows above are the table's columns
   await inBatches(orders, (batch) => db.insertInto('orders').values(batch as any).execute())
+  // The planner's statistics, as a database in service has them (PostgreSQL gathers none for rows just written).
+  await sql`analyze`.execute(db)
   return { feedTokens, buyers, method, pairs }
 }
 
