@@ -73,6 +73,8 @@ describe('loadSettings', () => {
     ['PELORIN_TRUST_PROXY', 'proxy.example'],
     ['PELORIN_TRUST_PROXY', '10.0.0.0/33'],
     ['PELORIN_TRUST_PROXY', 'true'],
+    ['PELORIN_INSTANCE_SLOT', '256'],
+    ['PELORIN_DATABASE_POOL', '1'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
   })

@@ -7,6 +7,7 @@
 import { createHmac } from 'node:crypto'
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { INSTANCE_SLOTS } from './db/dialect'
 import { parseDataKey } from './lib/dataCipher'
 
 /** Where uploaded pictures are kept: a folder (which several instances must share), or the database. */
@@ -25,8 +26,10 @@ export interface Settings {
   databaseUrl: string | null
   /** The PostgreSQL schema to keep the tables in (made when missing); null: the server's default search path. */
   databaseSchema: string | null
-  /** Most connections to PostgreSQL this instance opens at once (its instance slot holds one more). */
+  /** Most connections to PostgreSQL this instance opens at once (a claimed instance slot holds one more). */
   databasePoolSize: number
+  /** This instance's slot in the ids (0 to 255), when the deployment numbers its instances; null: claimed at start. */
+  instanceSlot: number | null
   /** The uploads folder: the pictures with the folder storage (PELORIN_UPLOADS_DIR, or <data dir>/uploads). */
   uploadsDir: string
   /** Where the pictures' bytes live: the uploads folder, or the database (../pictures/store.ts). */
@@ -374,6 +377,7 @@ export function loadSettings(env: Environment): Settings {
     databaseUrl: databaseUrl(),
     databaseSchema: databaseSchema(),
     databasePoolSize: integer('PELORIN_DATABASE_POOL', 10, 2, 100),
+    instanceSlot: read('PELORIN_INSTANCE_SLOT') === undefined ? null : integer('PELORIN_INSTANCE_SLOT', 0, 0, INSTANCE_SLOTS - 1),
     uploadsDir: resolve(read('PELORIN_UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     uploadStorage: uploadStorage(),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),

@@ -192,7 +192,10 @@ async function postgresSetup(url: string, count: number): Promise<Setup> {
     // The rows above came with their ids: the identity columns go on after them.
     for (const name of ['merchants', 'fans']) await sql`select setval(pg_get_serial_sequence(${name}, 'id'), (select max(id) from ${sql.table(name)}))`.execute(db)
     const env = { ...IM_ENV, PELORIN_DATABASE_URL: url, PELORIN_DATABASE_SCHEMA: schema, PELORIN_UPLOAD_STORAGE: 'database' }
-    servers.push(...(await Promise.all(folders.map((folder) => startService(folder.dir, env)))))
+    const started = await Promise.allSettled(folders.map((folder) => startService(folder.dir, env)))
+    for (const result of started) if (result.status === 'fulfilled') servers.push(result.value)
+    const failed = started.find((result) => result.status === 'rejected')
+    if (failed) throw failed.reason
     return {
       name: `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
       servers,

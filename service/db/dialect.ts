@@ -34,6 +34,7 @@ import {
   type Dialect,
   type Kysely,
   type KyselyPlugin,
+  type MigrationLockOptions,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -72,6 +73,28 @@ export interface PostgresLocation {
   poolSize?: number
 }
 
+/**
+ * Kysely's migrator takes one advisory lock for the whole database, so
+ * services on different schemas of one database (the tests, a staging beside
+ * production) would migrate one after another. The lock here is the
+ * schema's own: one migration run per schema at a time, schemas side by side.
+ */
+class SchemaMigrationLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: AnyDb, { lockTableSchema }: MigrationLockOptions): Promise<void> {
+    await sql`select pg_advisory_lock(${lockKey(`migrations:${lockTableSchema ?? ''}`)})`.execute(db)
+  }
+
+  override async releaseMigrationLock(db: AnyDb, { lockTableSchema }: MigrationLockOptions): Promise<void> {
+    await sql`select pg_advisory_unlock(${lockKey(`migrations:${lockTableSchema ?? ''}`)})`.execute(db)
+  }
+}
+
+class ServicePostgresDialect extends PostgresDialect {
+  override createAdapter(): PostgresAdapter {
+    return new SchemaMigrationLockAdapter()
+  }
+}
+
 /** A pool of connections to PostgreSQL, each on the service's schema (then `public`, where pg_trgm lives). */
 export function postgresDialect({ url, schema, poolSize = 10 }: PostgresLocation): Dialect {
   const pool = new pg.Pool({
@@ -80,7 +103,7 @@ export function postgresDialect({ url, schema, poolSize = 10 }: PostgresLocation
     types: { getTypeParser: readType } as pg.CustomTypesConfig,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   })
-  return new PostgresDialect({ pool })
+  return new ServicePostgresDialect({ pool })
 }
 
 /** Makes the service's schema when it is missing (before the migrations). */

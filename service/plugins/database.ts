@@ -43,12 +43,14 @@ export default fp<DatabasePluginOptions>(
     let slot: InstanceSlot | null = null
     let ids: IdGenerator
     try {
-      slot = await claimInstanceSlot(settings.databaseUrl ? { url: settings.databaseUrl, schema: settings.databaseSchema } : null)
+      // A slot the deployment numbered is taken as it stands; otherwise one is claimed (and held) for the instance's life.
+      if (settings.instanceSlot === null) slot = await claimInstanceSlot(settings.databaseUrl ? { url: settings.databaseUrl, schema: settings.databaseSchema } : null)
+      const slotNumber = settings.instanceSlot ?? slot?.slot ?? null
       ids = await withStartupLock(db, settings.databaseSchema, async () => {
         await ensureSchema(db, settings.databaseSchema)
         await runMigrations(db, settings.databaseSchema)
         await repos.sessions.removeExpired()
-        const generator = new IdGenerator(Date.now, slot?.slot ?? null).startAfter(await repos.materials.newestId())
+        const generator = new IdGenerator(Date.now, slotNumber).startAfter(await repos.materials.newestId())
         await seedDemoData(db, { pictures, demoPassword: settings.demoPassword, dataKey: settings.dataKey, ids: generator })
         // Orders take their ids from the same generator as materials: it continues after the newest order too.
         generator.startAfter(await repos.orders.newestId())

@@ -24,8 +24,9 @@ export function testDatabase(dataDir: string): Environment {
     // Registered before the service's own close, so it runs after it.
     onTestFinished(() => dropSchema(schema))
   }
-  // Small pools: the test files run side by side, on a server other runs may share.
-  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema, PELORIN_DATABASE_POOL: '4' }
+  // Small pools and a numbered slot (one service per schema) rather than a claimed one, which holds a connection:
+  // the test files run side by side, on a server other runs may share.
+  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema, PELORIN_DATABASE_POOL: '4', PELORIN_INSTANCE_SLOT: '0' }
 }
 
 /** Drops a test schema (never while a service migrates). */
