@@ -98,7 +98,7 @@ const BODY_LIMIT_BYTES = 1024 * 1024
  * large database, or wait while another instance migrates and seeds the
  * same schema (docs/deploy.md): far longer than Fastify's 10 s.
  */
-const PLUGIN_TIMEOUT_MS = 10 * 60 * 1000
+export const PLUGIN_TIMEOUT_MS = 10 * 60 * 1000
 
 /** What every route stands on: settings, the clock, compression, the envelope, multipart, the database, the token check, the request helpers and the providers. */
 async function foundation(app: FastifyInstance, { settings, clock = Date.now }: ServiceOptions): Promise<void> {
