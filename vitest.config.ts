@@ -1,14 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { configDefaults, defineConfig } from 'vitest/config'
-
-/**
- * Service tests not yet run on PostgreSQL (`npm run test:pg`): they fire many
- * identical requests at once and count on SQLite running one write at a time;
- * on PostgreSQL those paths still race (docs/architecture.md, "PostgreSQL").
- */
-const NOT_YET_ON_POSTGRES = ['service/routes/upload/quota.test.ts']
-const onPostgres = Boolean(process.env.PELORIN_TEST_DATABASE_URL)
+import { defineConfig } from 'vitest/config'
 
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) }
 
@@ -34,7 +26,6 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, ...(onPostgres ? NOT_YET_ON_POSTGRES : [])],
           environment: 'node',
           // Each test starts a real service on a fresh database (and some hash passwords with scrypt):
           // room for a machine that runs the whole suite at once, never a speed target.

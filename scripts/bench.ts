@@ -8,21 +8,26 @@
  *   of the same `ws` library (scripts/bench/im.ts);
  * - purchase: order, payment parameters, the sandbox's signed notification and
  *   settlement for many fans at once, checked for every order paid exactly
- *   once (scripts/bench/purchase.ts).
+ *   once (scripts/bench/purchase.ts);
+ * - postgres: the trivial path, the feed, the purchase path and the IM relay
+ *   on SQLite, on PostgreSQL with one instance and with two, when
+ *   BENCH_DATABASE_URL names a PostgreSQL database (scripts/bench/instances.ts).
  *
  * Loopback only; every part runs for a bounded count and time and stops by
  * itself. Settings: BENCH_SECONDS (per HTTP measurement, default 5),
  * BENCH_CONNECTIONS (default 32), BENCH_IM_SOCKETS (1000),
  * BENCH_IM_MESSAGES (10000), BENCH_PURCHASES (2000), BENCH_PURCHASE_FANS (200),
- * BENCH_SERVICE_ROOT (another checkout to measure, see scripts/bench/common.ts).
+ * BENCH_SERVICE_ROOT (another checkout to measure, see scripts/bench/common.ts),
+ * BENCH_DATABASE_URL, BENCH_PG_FEED_MATERIALS (10000), BENCH_PG_PURCHASES (1000).
  */
 import { cpus } from 'node:os'
 import { SERVICE_ROOT } from './bench/common'
 import { benchFeed } from './bench/feed'
 import { benchIm } from './bench/im'
+import { benchInstances } from './bench/instances'
 import { benchPurchase } from './bench/purchase'
 
-const PARTS = { feed: benchFeed, im: benchIm, purchase: benchPurchase } as const
+const PARTS = { feed: benchFeed, im: benchIm, purchase: benchPurchase, postgres: benchInstances } as const
 type Part = keyof typeof PARTS
 
 async function main(): Promise<void> {

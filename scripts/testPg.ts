@@ -12,5 +12,8 @@ if (!url) {
   console.log('test:pg skipped: PELORIN_PG_TEST_URL is not set (see docs/architecture.md, "PostgreSQL")')
   process.exit(0)
 }
-const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, PELORIN_TEST_DATABASE_URL: url } })
+// Fewer test files at once than on SQLite: each file's services hold connections to one database server,
+// which other runs may share (its connection slots run out long before the machine's cores do).
+const WORKERS = process.env.PELORIN_PG_TEST_WORKERS || '6'
+const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', '--maxWorkers', WORKERS, ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, PELORIN_TEST_DATABASE_URL: url } })
 process.exit(run.status ?? 1)

@@ -93,6 +93,12 @@ export interface ServiceOptions {
 
 /** Form bodies are small; pictures go through multipart, which has its own limit. */
 const BODY_LIMIT_BYTES = 1024 * 1024
+/**
+ * How long a plugin may take to start. The database's start-up may migrate a
+ * large database, or wait while another instance migrates and seeds the
+ * same schema (docs/deploy.md): far longer than Fastify's 10 s.
+ */
+export const PLUGIN_TIMEOUT_MS = 10 * 60 * 1000
 
 /** What every route stands on: settings, the clock, compression, the envelope, multipart, the database, the token check, the request helpers and the providers. */
 async function foundation(app: FastifyInstance, { settings, clock = Date.now }: ServiceOptions): Promise<void> {
@@ -181,11 +187,13 @@ export const pelorinPlugin = fp(pelorin, { name: 'pelorin' })
 export interface BuildOptions {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void }
+  /** For tests that move time (service/test/instanceMain.ts); Date.now otherwise. */
+  clock?: () => number
 }
 
-export async function buildApp(settings: Settings, { logStream }: BuildOptions = {}): Promise<FastifyInstance> {
-  const app: FastifyInstance = Fastify({ logger: loggerOptions(settings.logLevel, logStream), bodyLimit: BODY_LIMIT_BYTES, ...serverOptions(settings, () => app.log) })
-  await app.register(pelorinPlugin, { settings })
+export async function buildApp(settings: Settings, { logStream, clock }: BuildOptions = {}): Promise<FastifyInstance> {
+  const app: FastifyInstance = Fastify({ logger: loggerOptions(settings.logLevel, logStream), bodyLimit: BODY_LIMIT_BYTES, pluginTimeout: PLUGIN_TIMEOUT_MS, ...serverOptions(settings, () => app.log) })
+  await app.register(pelorinPlugin, { settings, clock })
   await app.ready()
   return app
 }

@@ -69,6 +69,12 @@ describe('loadSettings', () => {
     ['PELORIN_DATABASE_URL', 'mysql://pelorin:secret@db.example/pelorin'],
     ['PELORIN_DATABASE_URL', 'db.example:5432'],
     ['PELORIN_DATABASE_SCHEMA', 'Pelorin; drop'],
+    ['PELORIN_UPLOAD_STORAGE', 'cloud'],
+    ['PELORIN_TRUST_PROXY', 'proxy.example'],
+    ['PELORIN_TRUST_PROXY', '10.0.0.0/33'],
+    ['PELORIN_TRUST_PROXY', 'true'],
+    ['PELORIN_INSTANCE_SLOT', '256'],
+    ['PELORIN_DATABASE_POOL', '1'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}.*`))
   })
@@ -80,6 +86,25 @@ describe('loadSettings', () => {
       databaseSchema: 'market_1',
     })
     expect(() => loadSettings({ PELORIN_DATABASE_URL: 'mysql://pelorin:secret@db.example/pelorin' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }))
+  })
+
+  it('keeps pictures in the uploads folder unless told to keep them in the database; the folder may be one several instances share', () => {
+    expect(loadSettings({ PELORIN_DATA_DIR: '/srv/pelorin' })).toMatchObject({ uploadStorage: 'folder', uploadsDir: '/srv/pelorin/uploads' })
+    expect(loadSettings({ PELORIN_UPLOADS_DIR: '/mnt/shared/uploads' })).toMatchObject({ uploadStorage: 'folder', uploadsDir: '/mnt/shared/uploads' })
+    expect(loadSettings({ PELORIN_UPLOAD_STORAGE: 'database' }).uploadStorage).toBe('database')
+  })
+
+  it('believes forwarded addresses only from the reverse proxies named', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([])
+    expect(loadSettings({ PELORIN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
+  })
+
+  it('signs picture addresses alike on every instance with the same data key, unless a picture key is set', () => {
+    const key = 'dGVzdHMgb2YgcGVsb3JpbiBzZWFsIHdpdGggdGhpcyE='
+    const other = 'b3RoZXIga2V5IG9mIHBlbG9yaW4sIDMyIGJ5dGVzISE='
+    expect(loadSettings({ PELORIN_DATA_KEY: key }).pictureKey).toBe(loadSettings({ PELORIN_DATA_KEY: key }).pictureKey)
+    expect(loadSettings({ PELORIN_DATA_KEY: key }).pictureKey).not.toBe(loadSettings({ PELORIN_DATA_KEY: other }).pictureKey)
+    expect(loadSettings({ PELORIN_DATA_KEY: key, PELORIN_PICTURE_KEY: 'a picture key of our own' }).pictureKey).toBe('a picture key of our own')
   })
 
   it.each([

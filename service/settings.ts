@@ -4,9 +4,14 @@
  * wrong setting stops the service with a clear message instead of failing on
  * the first request that needs it.
  */
-import { randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { INSTANCE_SLOTS } from './db/dialect'
 import { parseDataKey } from './lib/dataCipher'
+
+/** Where uploaded pictures are kept: a folder (which several instances must share), or the database. */
+export type UploadStorage = 'folder' | 'database'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -27,13 +32,22 @@ export interface Settings {
    * is the one instance on its database: another instance's logout would not reach it.
    */
   sessionCache: boolean
+  /** Most connections to PostgreSQL this instance opens at once (a claimed instance slot holds one more). */
+  databasePoolSize: number
+  /** This instance's slot in the ids (0 to 255), when the deployment numbers its instances; null: claimed at start. */
+  instanceSlot: number | null
+  /** The uploads folder: the pictures with the folder storage (PELORIN_UPLOADS_DIR, or <data dir>/uploads). */
   uploadsDir: string
+  /** Where the pictures' bytes live: the uploads folder, or the database (../pictures/store.ts). */
+  uploadStorage: UploadStorage
   /** Folder of the built client, served at "/" (absolute). */
   clientDir: string
   /** Folder of the app's package files that "v1/update" offers, served under /packages/ (absolute). */
   packagesDir: string
   /** Folder where the service unpacks the published resource packages to serve them (absolute). */
   releasesDir: string
+  /** The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed; empty: none. */
+  trustedProxies: readonly string[]
   /** Base address (ending in "/") used in the addresses the service hands out; null: taken from each request. */
   publicUrl: string | null
   /** Sandbox providers for SMS, third-party login and payment. */
@@ -275,10 +289,10 @@ export function loadSettings(env: Environment): Settings {
     return pairs
   }
 
-  function pictureKey(): string {
+  function pictureKey(key: Buffer): string {
     const text = read('PELORIN_PICTURE_KEY')
-    // Without a configured key the addresses handed out before a restart stop working, which only costs a reload.
-    if (text === undefined) return randomBytes(32).toString('base64url')
+    // Without a key of its own, one derived from the data key: every instance and every restart signs alike.
+    if (text === undefined) return createHmac('sha256', key).update('pelorin:picture-addresses').digest('base64url')
     if (text.length < 16) problems.push('PELORIN_PICTURE_KEY must have at least 16 characters')
     return text
   }
@@ -323,6 +337,31 @@ export function loadSettings(env: Environment): Settings {
     return text
   }
 
+  function trustedProxies(): string[] {
+    const text = read('PELORIN_TRUST_PROXY')
+    if (text === undefined) return []
+    const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+    for (const entry of entries) {
+      const [address, bits, ...rest] = entry.split('/')
+      const family = isIP(address)
+      const maxBits = family === 6 ? 128 : 32
+      if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+        problems.push(`PELORIN_TRUST_PROXY must list the reverse proxies' addresses or ranges, separated by commas, such as 127.0.0.1,10.0.0.0/8 (got "${entry}")`)
+      }
+    }
+    return entries
+  }
+
+  function uploadStorage(): UploadStorage {
+    const text = read('PELORIN_UPLOAD_STORAGE')
+    if (text === undefined) return 'folder'
+    if (text !== 'folder' && text !== 'database') {
+      problems.push(`PELORIN_UPLOAD_STORAGE must be "folder" or "database" (got "${text}")`)
+      return 'folder'
+    }
+    return text
+  }
+
   function logLevel(): LogLevel {
     const text = read('PELORIN_LOG_LEVEL')
     if (text === undefined) return 'warn'
@@ -335,6 +374,7 @@ export function loadSettings(env: Environment): Settings {
 
   const dataDir = resolve(read('PELORIN_DATA_DIR') ?? 'data')
   const sandbox = flag('PELORIN_SANDBOX', true)
+  const key = dataKey(sandbox)
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
@@ -344,11 +384,15 @@ export function loadSettings(env: Environment): Settings {
     databaseSchema: databaseSchema(),
     // On the SQLite file the service is alone; on PostgreSQL several instances may share the database.
     sessionCache: flag('PELORIN_SESSION_CACHE', read('PELORIN_DATABASE_URL') === undefined),
-    uploadsDir: resolve(dataDir, 'uploads'),
+    databasePoolSize: integer('PELORIN_DATABASE_POOL', 10, 2, 100),
+    instanceSlot: read('PELORIN_INSTANCE_SLOT') === undefined ? null : integer('PELORIN_INSTANCE_SLOT', 0, 0, INSTANCE_SLOTS - 1),
+    uploadsDir: resolve(read('PELORIN_UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    uploadStorage: uploadStorage(),
     clientDir: resolve(read('PELORIN_CLIENT_DIR') ?? 'dist'),
     packagesDir: resolve(read('PELORIN_PACKAGES_DIR') ?? resolve(dataDir, 'packages')),
     releasesDir: resolve(dataDir, 'releases'),
     publicUrl: publicUrl(),
+    trustedProxies: trustedProxies(),
     sandbox,
     smsCode: smsCode(sandbox),
     smsDailyLimit: integer('PELORIN_SMS_DAILY_LIMIT', 10, 1, 1000),
@@ -359,7 +403,7 @@ export function loadSettings(env: Environment): Settings {
     sandboxNotifyDelayMs: integer('PELORIN_SANDBOX_NOTIFY_DELAY_MS', 0, 0, DAY_MS),
     identityProvider: provider('PELORIN_IDENTITY_PROVIDER'),
     sandboxIdentityRefuse: identityRefusals(),
-    dataKey: dataKey(sandbox),
+    dataKey: key,
     uploadLimitBytes: Math.floor(positiveNumber('PELORIN_UPLOAD_LIMIT_MB', 10) * MB),
     uploadsPerMinute: integer('PELORIN_UPLOADS_PER_MINUTE', 20, 1, 10_000),
     uploadDailyBytes: integer('PELORIN_UPLOAD_DAILY_MB', 200, 1, 1_000_000) * MB,
@@ -374,7 +418,7 @@ export function loadSettings(env: Environment): Settings {
     platformFeeBasisPoints: feeBasisPoints(),
     demoPassword: read('PELORIN_DEMO_PASSWORD') ?? 'pelorin123',
     logLevel: logLevel(),
-    pictureKey: pictureKey(),
+    pictureKey: pictureKey(key),
     cacheDir: resolve(dataDir, 'cache'),
     appUpdate: {
       androidVersion: integer('PELORIN_APP_VERSION', 0, 0, VERSION_CODE_MAX),

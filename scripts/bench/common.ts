@@ -121,7 +121,8 @@ export interface RunningServer {
 
 /** Waits until `probe` answers, the child stops, or the time is up. */
 async function waitFor(child: ChildProcess, probe: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000
+  // A service that seals a fresh database's materials, or waits for another instance's start-up, takes a while.
+  const deadline = Date.now() + 180_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`${what} stopped at start`)
     try {

@@ -16,14 +16,14 @@ const SOCKETS = positive('BENCH_IM_SOCKETS', 1_000)
 const MESSAGES = positive('BENCH_IM_MESSAGES', 10_000)
 const CLIENT_PROCESSES = positive('BENCH_IM_CLIENTS', 4)
 
-interface Pair {
+export interface Pair {
   fanId: number
   fanToken: string
   merchantId: number
   merchantToken: string
 }
 
-interface Figures {
+export interface Figures {
   name: string
   messages: number
   perSecond: number
@@ -48,12 +48,13 @@ function client(workFile: string): { child: ChildProcess; ready: Promise<void>; 
   return { child, ready, result }
 }
 
-async function drive(name: string, mode: 'hub' | 'bare', address: string, pairs: Pair[], dir: string, memoryMb: () => number): Promise<Figures> {
+/** `merchantAddress`: the merchants' sockets on another instance than the fans' (every message crosses). */
+export async function drive(name: string, mode: 'hub' | 'bare', address: string, pairs: Pair[], dir: string, memoryMb: () => number, merchantAddress?: string): Promise<Figures> {
   const perProcess = Math.ceil(pairs.length / CLIENT_PROCESSES)
   const messagesPerFan = Math.max(1, Math.round(MESSAGES / pairs.length))
   const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
     const file = join(dir, `im-work-${mode}-${i}.json`)
-    writeFileSync(file, JSON.stringify({ mode, address, pairs: pairs.slice(i * perProcess, (i + 1) * perProcess), messagesPerFan }))
+    writeFileSync(file, JSON.stringify({ mode, address, merchantAddress, pairs: pairs.slice(i * perProcess, (i + 1) * perProcess), messagesPerFan }))
     return client(file)
   })
   try {

@@ -6,7 +6,9 @@
  * merchant, and the process prints its latencies as one JSON line.
  *
  * BENCH_IM_WORK: a JSON file { mode: 'hub' | 'bare', address, pairs: [{ fanId,
- * fanToken, merchantId, merchantToken }], messagesPerFan }.
+ * fanToken, merchantId, merchantToken }], messagesPerFan, merchantAddress? }:
+ * with `merchantAddress` the merchants connect there (another instance) and
+ * the fans to `address`, so every message crosses between instances.
  */
 import { readFileSync } from 'node:fs'
 import WebSocket from 'ws'
@@ -23,6 +25,7 @@ interface Work {
   address: string
   pairs: Pair[]
   messagesPerFan: number
+  merchantAddress?: string
 }
 
 const work = JSON.parse(readFileSync(process.env.BENCH_IM_WORK!, 'utf8')) as Work
@@ -32,9 +35,9 @@ setTimeout(() => {
   process.exit(2)
 }, DEADLINE_MS).unref()
 
-function open(query: string, token: string | null): Promise<WebSocket> {
+function open(query: string, token: string | null, address = work.address): Promise<WebSocket> {
   return new Promise((done, fail) => {
-    const socket = new WebSocket(work.address + query, { perMessageDeflate: false })
+    const socket = new WebSocket(address + query, { perMessageDeflate: false })
     socket.once('error', fail)
     socket.once('open', () => {
       if (token === null) return done(socket)
@@ -63,7 +66,7 @@ async function connect(pair: Pair, index: number): Promise<Open> {
     return { pair, fan: await open(`?pair=${pair.fanId}&side=fan`, null), merchant: await open(`?pair=${pair.fanId}&side=merchant`, null) }
   }
   void index
-  return { pair, fan: await open(`?user_id=${pair.fanId}`, pair.fanToken), merchant: await open(`?business_id=${pair.merchantId}`, pair.merchantToken) }
+  return { pair, fan: await open(`?user_id=${pair.fanId}`, pair.fanToken), merchant: await open(`?business_id=${pair.merchantId}`, pair.merchantToken, work.merchantAddress) }
 }
 
 /** The content a merchant socket received, from either protocol. */

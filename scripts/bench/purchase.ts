@@ -53,7 +53,7 @@ function fill(sqlite: BetterSqlite3.Database): { buyers: Buyer[]; method: number
 }
 
 /** One HTTP exchange on the fan's own connection; the status and the body as text. */
-function exchange(agent: Agent, url: string, { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
+export function exchange(agent: Agent, url: string, { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const sent = request(url, { method, headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) }, agent }, (reply) => {
       const chunks: Buffer[] = []
@@ -66,7 +66,7 @@ function exchange(agent: Agent, url: string, { method = 'GET', headers = {}, bod
   })
 }
 
-async function post(agent: Agent, url: string, token: string, form: Record<string, string>): Promise<string> {
+export async function post(agent: Agent, url: string, token: string, form: Record<string, string>): Promise<string> {
   return (await exchange(agent, url, { method: 'POST', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() })).text
 }
 

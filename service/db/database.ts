@@ -79,9 +79,10 @@ export interface DatabaseLocation {
   databaseFile: string
   databaseUrl: string | null
   databaseSchema: string | null
+  databasePoolSize: number
 }
 
 /** The database the settings name: PostgreSQL when `PELORIN_DATABASE_URL` is set, else the SQLite file. */
-export function openConfiguredDatabase({ databaseFile, databaseUrl, databaseSchema }: DatabaseLocation): Db {
-  return databaseUrl ? openPostgres({ url: databaseUrl, schema: databaseSchema }) : openDatabase(databaseFile)
+export function openConfiguredDatabase({ databaseFile, databaseUrl, databaseSchema, databasePoolSize }: DatabaseLocation): Db {
+  return databaseUrl ? openPostgres({ url: databaseUrl, schema: databaseSchema, poolSize: databasePoolSize }) : openDatabase(databaseFile)
 }

@@ -655,6 +655,15 @@ export interface FeedFanVersionsTable {
   version: number
 }
 
+/** A picture's bytes, when the pictures are kept in the database (../pictures/store.ts). */
+export interface UploadFilesTable {
+  name: string
+  /** MIME type. */
+  type: string
+  data: Buffer
+  created_at: number
+}
+
 export interface Database {
   fans: FansTable
   merchants: MerchantsTable
@@ -665,6 +674,7 @@ export interface Database {
   appends: AppendsTable
   append_images: AppendImagesTable
   uploads: UploadsTable
+  upload_files: UploadFilesTable
   messages: MessagesTable
   conversations: ConversationsTable
   payment_methods: PaymentMethodsTable

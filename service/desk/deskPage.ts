@@ -10,7 +10,7 @@ import { formatTime } from '../lib/time'
 import type { DeskMessage } from '../repositories/desk'
 import type { Account } from '../repositories/sessions'
 import { MINUTE_MS } from './limits'
-import { issueTicket, readPass } from './tickets'
+import { issueTicket, readPass, ticketKey } from './tickets'
 
 export const DESK_MESSAGE_MAX = 500
 /** Messages one account may send in ten minutes. */
@@ -36,7 +36,7 @@ export const deskMessageView = (message: DeskMessage): DeskMessageView => ({ id:
 /** "v1/config" with "meiqia": the page's address with a fresh ticket for the session's account. */
 export function customerServiceAddress(app: FastifyInstance, request: FastifyRequest): string {
   if (!request.account) throw sessionInvalid('请先登录')
-  return request.publicUrl(`desk/${issueTicket(request.account, app.clock())}`)
+  return request.publicUrl(`desk/${issueTicket(ticketKey(app.settings.dataKey), request.account, app.clock())}`)
 }
 
 /** An account the page may serve: it still exists, and is not a banned merchant. */
@@ -48,7 +48,7 @@ export async function mayUseDesk(app: FastifyInstance, account: Account): Promis
 /** The account of the page's pass ("X-Desk-Pass"), refused with status -1 when it is no longer good. */
 export async function deskAccount(app: FastifyInstance, request: FastifyRequest): Promise<Account> {
   const header = request.headers['x-desk-pass']
-  const account = typeof header === 'string' ? readPass(header, app.clock()) : null
+  const account = typeof header === 'string' ? readPass(ticketKey(app.settings.dataKey), header, app.clock()) : null
   if (!account || !(await mayUseDesk(app, account))) throw sessionInvalid(DESK_TEXTS.expired)
   return account
 }

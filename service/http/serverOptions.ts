@@ -5,6 +5,8 @@
  * connections closed, and the errors Node answers before any route runs (an
  * address or headers too large, a time-out, a broken request line, a
  * malformed address) answered with an envelope instead of a bare status.
+ * Behind a reverse proxy (PELORIN_TRUST_PROXY) the client's address is the
+ * one the proxy forwards.
  */
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
@@ -43,9 +45,12 @@ export function clientErrorAnswer(code: string | undefined): { status: number; r
   return { status, raw }
 }
 
-export function serverOptions(settings: Pick<Settings, 'requestTimeoutMs'>, log: () => FastifyBaseLogger): FastifyHttpOptions<Server> {
+export function serverOptions(settings: Pick<Settings, 'requestTimeoutMs' | 'trustedProxies'>, log: () => FastifyBaseLogger): FastifyHttpOptions<Server> {
   const requestTimeout = settings.requestTimeoutMs
   return {
+    // Behind a reverse proxy: the client's address (the limits count it) and protocol come from the proxy's X-Forwarded-* headers,
+    // believed only from the proxies named; without one, every request is its connection's own.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     requestTimeout,
     connectionTimeout: Math.max(IDLE_CONNECTION_MS, requestTimeout),
     keepAliveTimeout: KEEP_ALIVE_MS,

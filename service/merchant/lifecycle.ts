@@ -78,7 +78,7 @@ export async function addAppend(app: FastifyInstance, merchantId: number, materi
   const material = await app.repos.materials.findOwn(merchantId, materialId)
   if (!material) throw fail(LIFECYCLE_TEXTS.notFound)
   // Files are read before the transaction, which then only writes rows.
-  const pictures = await pictureDigests(app.settings.uploadsDir, form.pictures)
+  const pictures = await pictureDigests(app.repos.uploads.pictures, form.pictures)
   return app.repos.transaction(async ({ materials, materialProofs }) => {
     const { id: appendId, createdAt } = await materials.addAppend({ materialId: material.id, content: form.content, pictures: form.pictures })
     await materialProofs.sealAppend(appendSeal(appendId, { materialId: material.id, text: form.content, pictures }, createdAt, createdAt))

@@ -36,6 +36,25 @@ describe('per-address limits', () => {
     expect(rows).toEqual(expect.arrayContaining([{ key: `/v1/sms|${STRANGER}`, count: 5 }]))
   })
 
+  it('behind a trusted reverse proxy counts each client by the address the proxy forwards, and believes no one else', async () => {
+    const service = await startTestService({ PELORIN_SMS_PER_ADDRESS_HOURLY: '2', PELORIN_SMS_CODE: '123456', PELORIN_TRUST_PROXY: '10.0.0.5' })
+    const viaProxy = async (client: string, tel: string, from = '10.0.0.5') => {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/v1/sms',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams({ tel }).toString(),
+      })
+      return parseEnvelope<unknown>(reply.body).msg
+    }
+    expect([await viaProxy(STRANGER, number(20)), await viaProxy(STRANGER, number(21)), await viaProxy(STRANGER, number(22))]).toEqual(['验证码已发送', '验证码已发送', '验证码请求过于频繁，请稍后再试'])
+    // Another client behind the same proxy has its own count.
+    expect(await viaProxy(OWNER, number(23))).toBe('验证码已发送')
+    // A client that is not the proxy cannot pick its address by the header.
+    expect([await viaProxy(OWNER, number(24), '192.0.2.9'), await viaProxy(OWNER, number(25), '192.0.2.9'), await viaProxy(OWNER, number(26), '192.0.2.9')]).toEqual(['验证码已发送', '验证码已发送', '验证码请求过于频繁，请稍后再试'])
+  })
+
   it('counts the three login paths together per address', async () => {
     const service = await startTestService({ PELORIN_LOGIN_PER_ADDRESS: '2' })
     expect((await postFrom(service, STRANGER, 'v1/login', { type: '1', tel: number(1), code: '000000' })).msg).not.toContain('频繁')
@@ -89,6 +108,14 @@ describe('app.limits', () => {
     expect(await limits.hit(merchant, RULE)).toEqual({ allowed: false, count: 4, retryAfterMs: 10_000 })
     now += 10_000
     expect(await limits.hit(merchant, RULE)).toEqual({ allowed: true, count: 1, retryAfterMs: 60_000 })
+  })
+
+  it('counts hits that arrive all at once exactly: each gets a count of its own', async () => {
+    const service = await startBareService(() => undefined)
+    const key = limitKey('fan-ban', { kind: 'merchant', id: 21 })
+    const hits = await Promise.all(Array.from({ length: 20 }, () => service.app.limits.hit(key, { max: 5, windowMs: 60_000 })))
+    expect(hits.map((hit) => hit.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(hits.filter((hit) => hit.allowed)).toHaveLength(5)
   })
 
   it('answers a path over its limit with the envelope of the text, and keeps the count across a restart', async () => {

@@ -13,9 +13,8 @@
  * content is public, and with it the fingerprint can be checked.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { UPLOADS_PREFIX } from '../lib/addresses'
+import type { PictureStore } from '../pictures/store'
 
 export const MATERIAL_LABEL = 'pelorin-material-v1'
 export const APPEND_LABEL = 'pelorin-append-v1'
@@ -60,20 +59,18 @@ export function fingerprint({ label, salt, materialId, text, pictures }: SealedC
 const STORED_NAME = /^uploads\/([A-Za-z0-9_-]{1,64}\.[a-z]{2,5})$/
 
 /**
- * The SHA-256 of each stored picture's file, in order. A picture this service
- * does not hold (an address elsewhere, or a file that is gone) counts by the
+ * The SHA-256 of each stored picture's bytes, in order. A picture this service
+ * does not hold (an address elsewhere, or a picture that is gone) counts by the
  * SHA-256 of its address text instead; new materials only take our own files.
  */
-export async function pictureDigests(uploadsDir: string, stored: readonly string[]): Promise<string[]> {
+export async function pictureDigests(store: PictureStore, stored: readonly string[]): Promise<string[]> {
   return Promise.all(
     stored.map(async (reference) => {
       const match = STORED_NAME.exec(reference)
       if (match && reference.startsWith(UPLOADS_PREFIX)) {
-        try {
-          return sha256Hex(await readFile(join(uploadsDir, match[1])))
-        } catch {
-          // gone from the disk: counted by its address below
-        }
+        const picture = await store.read(match[1]).catch(() => null)
+        if (picture) return sha256Hex(picture.data)
+        // gone from the store: counted by its address below
       }
       return sha256Hex(Buffer.from(reference, 'utf8'))
     }),

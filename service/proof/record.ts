@@ -31,7 +31,7 @@ function editEntry(entry: EditEntry, pictureUrl: PictureUrl): ProofEdit {
 export async function proofRecord(app: FastifyInstance, materialId: bigint, pictureUrl: PictureUrl): Promise<ProofRecord | null> {
   const material = await app.repos.materials.find(materialId)
   if (!material) return null
-  const seal = await sealLate(app.repos, app.settings.uploadsDir, material.id, app.clock())
+  const seal = await sealLate(app.repos, app.repos.uploads.pictures, material.id, app.clock())
   if (!seal) return null
   const [merchants, appends, edits] = await Promise.all([
     app.repos.accounts.merchantProfiles([material.merchant_id]),

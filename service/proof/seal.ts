@@ -8,6 +8,7 @@
 import type { TransactionRepositories } from '../repositories'
 import type { AppendSeal, MaterialSeal } from '../repositories/materialProofs'
 import { APPEND_LABEL, fingerprint, MATERIAL_LABEL, newSalt, pictureDigests } from './fingerprint'
+import type { PictureStore } from '../pictures/store'
 
 export interface PaidContent {
   materialId: bigint
@@ -32,18 +33,18 @@ const BATCH = 200
 export type SealRepositories = Pick<TransactionRepositories, 'materials' | 'materialProofs'>
 
 /** Seals one material that has no seal yet; returns its seal. */
-export async function sealLate({ materials, materialProofs: proofs }: SealRepositories, uploadsDir: string, materialId: bigint, now: number): Promise<MaterialSeal | undefined> {
+export async function sealLate({ materials, materialProofs: proofs }: SealRepositories, store: PictureStore, materialId: bigint, now: number): Promise<MaterialSeal | undefined> {
   const existing = await proofs.materialSeal(materialId)
   if (existing) return existing
   const material = await materials.find(materialId)
   if (!material) return undefined
-  const pictures = await pictureDigests(uploadsDir, await materials.pictures(material.id, 'paid'))
+  const pictures = await pictureDigests(store, await materials.pictures(material.id, 'paid'))
   await proofs.sealMaterial(materialSeal({ materialId: material.id, text: material.content, pictures }, material.created_at, now))
   return proofs.materialSeal(materialId)
 }
 
 /** Seals every material and append without a seal; returns how many of each. */
-export async function sealUnsealedRecords({ materials, materialProofs: proofs }: SealRepositories, uploadsDir: string, now: number): Promise<{ materials: number; appends: number }> {
+export async function sealUnsealedRecords({ materials, materialProofs: proofs }: SealRepositories, store: PictureStore, now: number): Promise<{ materials: number; appends: number }> {
   let sealedMaterials = 0
   for (;;) {
     // In batches, a few queries each: a large database of older materials is sealed in seconds.
@@ -51,7 +52,7 @@ export async function sealUnsealedRecords({ materials, materialProofs: proofs }:
     if (ids.length === 0) break
     const [rows, pictures] = await Promise.all([materials.findMany(ids), materials.picturesOfMany(ids, 'paid')])
     const seals = await Promise.all(
-      rows.map(async (material) => materialSeal({ materialId: material.id, text: material.content, pictures: await pictureDigests(uploadsDir, pictures.get(material.id) ?? []) }, material.created_at, now)),
+      rows.map(async (material) => materialSeal({ materialId: material.id, text: material.content, pictures: await pictureDigests(store, pictures.get(material.id) ?? []) }, material.created_at, now)),
     )
     await proofs.sealMaterials(seals)
     sealedMaterials += seals.length
@@ -63,7 +64,7 @@ export async function sealUnsealedRecords({ materials, materialProofs: proofs }:
     for (const appendId of batch) {
       const append = await materials.findAppend(appendId)
       if (!append) continue
-      const pictures = await pictureDigests(uploadsDir, append.pictures)
+      const pictures = await pictureDigests(store, append.pictures)
       await proofs.sealAppend(appendSeal(append.id, { materialId: append.materialId, text: append.content, pictures }, append.createdAt, now))
       sealedAppends += 1
     }

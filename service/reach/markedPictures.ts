@@ -35,6 +35,9 @@ declare module 'fastify' {
 
 const MIME_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
+/** The original of a marked copy is no longer in the picture store. */
+class PictureGone extends Error {}
+
 class MarkedCache {
   private readonly rendering = new Map<string, Promise<MarkedPicture>>()
 
@@ -117,7 +120,15 @@ export default fp(
       const cacheKey = createHash('sha256')
         .update(JSON.stringify([DRAWING_VERSION, ticket.name, watermark, buyerCode, ticket.buyerId]))
         .digest('hex')
-      const picture = await cache.get(cacheKey, async () => renderMarked(await readFile(join(app.settings.uploadsDir, ticket.name)), content))
+      const picture = await cache.get(cacheKey, async () => {
+        const original = await app.repos.uploads.pictures.read(ticket.name)
+        if (!original) throw new PictureGone()
+        return renderMarked(original.data, content)
+      }).catch((error: unknown) => {
+        if (error instanceof PictureGone) return null
+        throw error
+      })
+      if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
       const maxAge = Math.max(0, Math.floor(ticket.expires - now / 1000))
       return reply.type(picture.mime).header('cache-control', `private, max-age=${maxAge}`).header('referrer-policy', 'no-referrer').send(picture.data)
     })

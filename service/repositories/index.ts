@@ -50,12 +50,15 @@ import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './smsCodes'
 import { createStaffRepository } from './staff'
 import { createUploadRepository } from './uploads'
+import type { PictureStore } from '../pictures/store'
 
 /** A console session lasts a working day. */
 const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000
 
 export interface RepositoryOptions {
-  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsDir' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
+  settings: Pick<Settings, 'sessionTtlMs' | 'uploadsPerMinute' | 'uploadDailyBytes' | 'smsDailyLimit' | 'smsCode' | 'dataKey'>
+  /** Where the pictures' bytes live (../pictures/store.ts). */
+  pictures: PictureStore
   /** The service's clock (app.clock): tests move it. */
   clock: () => number
 }
@@ -73,10 +76,10 @@ const TABLE_REPOSITORIES = {
   accounts: ({ db, clock }) => createAccountRepository(db, clock),
   /** `sessions` */
   sessions: ({ db, settings, clock, changes }) => createSessionRepository(db, { ttlMs: settings.sessionTtlMs, clock, changes }),
-  /** `uploads` and the files under the uploads folder */
-  uploads: ({ db, settings, clock }) =>
+  /** `uploads`, with the pictures' bytes in the picture store */
+  uploads: ({ db, settings, pictures, clock }) =>
     createUploadRepository(db, {
-      uploadsDir: settings.uploadsDir,
+      pictures,
       quota: { perMinute: settings.uploadsPerMinute, dailyBytes: settings.uploadDailyBytes },
       clock,
     }),
@@ -97,7 +100,7 @@ const TABLE_REPOSITORIES = {
   /** `messages`, `conversations` */
   messages: ({ db, clock }) => createMessageRepository(db, clock),
   /** `sms_codes` */
-  smsCodes: ({ db, settings, clock }) => createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, clock }),
+  smsCodes: ({ db, settings, clock }) => createSmsCodeRepository(db, { dailyLimit: settings.smsDailyLimit, fixedCode: settings.smsCode, dataKey: settings.dataKey, clock }),
   /** `password_failures` */
   passwordFailures: ({ db, clock }) => createPasswordFailureRepository(db, clock),
   /** `identities`, `settlement_cards`: personal data, sealed with the data key */

@@ -20,7 +20,7 @@
 import { sql } from 'kysely'
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
-import { lockWithinTransaction, sharedCommit, writeTransaction } from '../db/dialect'
+import { serializeOn, sharedCommit, writeTransaction } from '../db/dialect'
 import type { Order, OrderState, PaymentChannel } from '../db/schema'
 import type { Pair } from './messages'
 
@@ -217,7 +217,7 @@ export function createOrderRepository(db: Db, clock: () => number) {
      */
     async place(order: NewOrder, { reuseSince, openSince, cap }: PlacementRules): Promise<OrderPlacement> {
       return writeTransaction(db, async (trx) => {
-        await lockWithinTransaction(trx, placementLock(order.fanId, order.materialId))
+        await serializeOn(trx, placementLock(order.fanId, order.materialId))
         const open = await openOrders(trx, { fanId: order.fanId, materialId: order.materialId, since: openSince })
         const same = open.find(
           (row) =>
@@ -264,7 +264,7 @@ export function createOrderRepository(db: Db, clock: () => number) {
     async markPaid(order: Pick<Order, 'id' | 'fan_id' | 'material_id'>, { tradeNo, paidAt }: { tradeNo: string; paidAt: number }): Promise<{ marked: boolean; duplicate: boolean }> {
       return writeTransaction(db, async (trx) => {
         // Two payments of one material settling at once on PostgreSQL: the second sees the first.
-        await lockWithinTransaction(trx, placementLock(order.fan_id, order.material_id))
+        await serializeOn(trx, placementLock(order.fan_id, order.material_id))
         const marked = await markPaid(trx, { id: order.id, tradeNo, paidAt })
         if (marked.length !== 1) return { marked: false, duplicate: false }
         const other = await otherPaidOrder(trx, { fanId: order.fan_id, materialId: order.material_id, otherId: order.id })

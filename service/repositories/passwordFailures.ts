@@ -9,6 +9,7 @@
  * slip past a cap, and for every number alike, known or not.
  */
 import type { Db } from '../db/database'
+import { serializeOn } from '../db/dialect'
 
 export const MAX_PASSWORD_ATTEMPTS = 5
 /** Attempts on one number from every address together. */
@@ -24,6 +25,8 @@ export function createPasswordFailureRepository(db: Db, clock: () => number = Da
   async function claimAttempt(phone: string, address: string): Promise<AttemptResult> {
     const now = clock()
     return db.transaction().execute(async (trx) => {
+      // Attempts on one number take turns, on every instance, so the counts are exact.
+      await serializeOn(trx, `password-failures|${phone}`)
       const rows = await trx
         .selectFrom('password_failures')
         .select(['address', 'attempts', 'window_started_at'])

@@ -8,7 +8,7 @@
  */
 import { compileOnce } from '../db/compiled'
 import type { Db } from '../db/database'
-import { writeTransaction } from '../db/dialect'
+import { serializeOn, writeTransaction } from '../db/dialect'
 
 /** Rows of windows that ended are removed now and then, not on every request. */
 const PRUNE_EVERY = 200
@@ -45,6 +45,8 @@ export function createRateLimitRepository(db: Db, clock: () => number) {
     async hit(key: string, windowMs: number): Promise<CounterState> {
       const now = clock()
       return writeTransaction(db, async (trx) => {
+        // Hits of one key take turns, on every instance: none reads a count another is about to raise.
+        await serializeOn(trx, `rate-limit|${key}`)
         if (--untilPrune <= 0) {
           untilPrune = PRUNE_EVERY
           await trx.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()

@@ -1,12 +1,14 @@
 /**
  * SMS verification codes: issued under the sending limits, checked with a cap
  * on wrong tries, used once. A six-digit code's plain hash could be reversed
- * in a moment, so only an HMAC under a key that lives in memory is stored: a
- * copy of the database tells nothing about the codes, and a restart voids
- * the codes still waiting (they live five minutes anyway).
+ * in a moment, so only an HMAC is stored, under a key derived from the data
+ * key (PELORIN_DATA_KEY), which never enters the database: a copy of the
+ * database tells nothing about the codes, while every instance with the same
+ * data key checks a code another one sent (and a restart keeps them).
  */
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
+import { serializeOn } from '../db/dialect'
 import { localDay } from '../lib/time'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -26,17 +28,21 @@ export interface SmsCodeOptions {
   dailyLimit: number
   /** Every code is this value when set (automated tests). */
   fixedCode: string | null
+  /** The service's data key, from which the codes' HMAC key is derived. */
+  dataKey: Buffer
   clock?: () => number
 }
 
-export function createSmsCodeRepository(db: Db, { dailyLimit, fixedCode, clock = Date.now }: SmsCodeOptions) {
-  const key = randomBytes(32)
+export function createSmsCodeRepository(db: Db, { dailyLimit, fixedCode, dataKey, clock = Date.now }: SmsCodeOptions) {
+  const key = createHmac('sha256', dataKey).update('pelorin:sms-codes').digest()
   const hashCode = (phone: string, code: string): Buffer => createHmac('sha256', key).update(`${phone}:${code}`).digest()
 
   // Reads and writes of one number run in one transaction, so two requests at once cannot both pass a limit.
   async function issue(phone: string): Promise<IssueResult> {
     const now = clock()
     return db.transaction().execute(async (trx) => {
+      // Every instance's requests for one number take turns (PostgreSQL; SQLite writes one at a time anyway).
+      await serializeOn(trx, `sms|${phone}`)
       // Codes from before yesterday count for nothing any more.
       await trx.deleteFrom('sms_codes').where('created_at', '<', now - DAY_MS).execute()
       const latest = await trx.selectFrom('sms_codes').select((eb) => eb.fn.max('created_at').as('at')).where('phone', '=', phone).executeTakeFirst()
@@ -86,6 +92,8 @@ export function createSmsCodeRepository(db: Db, { dailyLimit, fixedCode, clock =
   async function consume(phone: string, typed: string): Promise<CheckResult> {
     const now = clock()
     return db.transaction().execute(async (trx) => {
+      // Two checks of one code at once: one uses it or counts its wrong try before the other reads it.
+      await serializeOn(trx, `sms|${phone}`)
       const row = await liveCode(phone, now, trx)
       if (!row) return 'missing'
       const expected = Buffer.from(row.code_hash, 'hex')

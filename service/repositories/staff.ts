@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
-import { isUniqueViolation } from '../db/dialect'
+import { isUniqueViolation, serializeOn } from '../db/dialect'
 import type { StaffTable } from '../db/schema'
 
 export type StaffMember = Selectable<StaffTable>
@@ -108,6 +108,7 @@ export function createStaffRepository(db: Db, { sessionTtlMs, clock }: StaffOpti
     async recordFailure(name: string): Promise<void> {
       const now = clock()
       await db.transaction().execute(async (trx) => {
+        await serializeOn(trx, `staff-sign-in|${name}`)
         const row = await trx.selectFrom('staff_sign_in_failures').selectAll().where('name', '=', name).executeTakeFirst()
         const fresh = !row || now - row.window_started_at >= SIGN_IN_WINDOW_MS || (row.locked_until !== null && row.locked_until <= now)
         const attempts = fresh ? 1 : row.attempts + 1

@@ -1,14 +1,16 @@
 /**
- * Stored pictures (table `uploads`): the file goes under <data dir>/uploads/ with a name the
+ * Stored pictures (table `uploads`): the bytes go to the picture store (the
+ * uploads folder or the database, ../pictures/store.ts) under a name the
  * service makes up (random hex and the extension of the detected type), so
  * nothing the client sends ever becomes part of a path. Each account has a
- * quota (pictures a minute, bytes a day) that `store` keeps atomically.
+ * quota (pictures a minute, bytes a day) that `store` keeps exactly, on every
+ * instance at once.
  */
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/database'
+import { serializeOn } from '../db/dialect'
+import type { PictureStore } from '../pictures/store'
 import type { Database, UploadPurpose } from '../db/schema'
 import type { ImageType } from '../lib/images'
 import type { Account } from './sessions'
@@ -52,7 +54,7 @@ export function quotaRefusal(usage: UploadUsage, size: number, quota: UploadQuot
   return null
 }
 
-export function createUploadRepository(db: Db, { uploadsDir, quota, clock }: { uploadsDir: string; quota: UploadQuota; clock: () => number }) {
+export function createUploadRepository(db: Db, { pictures, quota, clock }: { pictures: PictureStore; quota: UploadQuota; clock: () => number }) {
   /** What the account uploaded in the minute before `now` and on its day. */
   async function usage(executor: Db | Transaction<Database>, owner: Account, now: number): Promise<UploadUsage> {
     const minuteAgo = now - 60_000
@@ -79,15 +81,17 @@ export function createUploadRepository(db: Db, { uploadsDir, quota, clock }: { u
     },
 
     /**
-     * Writes the file and records it when it fits the account's quota. The
-     * quota check and the record are one transaction, so parallel uploads
-     * cannot all pass it; the file is written after, and the record taken
-     * back if that fails.
+     * Writes the picture and records it when it fits the account's quota. The
+     * quota check and the record are one transaction, taken in turn by the
+     * account's uploads on every instance, so parallel uploads cannot all
+     * pass it; the picture is written after, and the record taken back if
+     * that fails.
      */
     async store(upload: NewUpload): Promise<StoreResult> {
       const name = newUploadName(upload.type)
       const now = clock()
       const refusal = await db.transaction().execute(async (trx) => {
+        await serializeOn(trx, `upload-quota|${upload.owner.kind}:${upload.owner.id}`)
         const found = quotaRefusal(await usage(trx, upload.owner, now), upload.data.length, quota)
         if (found) return found
         await trx
@@ -106,14 +110,16 @@ export function createUploadRepository(db: Db, { uploadsDir, quota, clock }: { u
       })
       if (refusal) return { ok: false, refusal }
       try {
-        // "wx": never overwrite, however unlikely a repeated name is.
-        await writeFile(join(uploadsDir, name), upload.data, { flag: 'wx' })
+        await pictures.save(name, upload.data, upload.type.mime)
       } catch (error) {
         await db.deleteFrom('uploads').where('name', '=', name).execute()
         throw error
       }
       return { ok: true, name }
     },
+
+    /** Where the pictures' bytes are kept. */
+    pictures,
 
     find: (name: string) => db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst(),
   }

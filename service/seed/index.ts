@@ -5,14 +5,13 @@
  * page's articles (./helpArticles.ts). Seeded only into a database without
  * any account, so it runs once and never touches real data.
  */
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Db } from '../db/database'
 import type { IdGenerator } from '../db/ids'
 import { UPLOADS_PREFIX } from '../lib/addresses'
 import { yuanToFen } from '../lib/money'
 import { hashPassword } from '../lib/passwords'
 import { createAccountRepository } from '../repositories/accounts'
+import type { PictureStore } from '../pictures/store'
 import { newUploadName } from '../repositories/uploads'
 import { DEMO_FAN, DEMO_MERCHANTS } from './accounts'
 import { seedDemoFanAccount } from './fanAccount'
@@ -25,7 +24,8 @@ import { seedPartners } from './partners'
 import { prepareDemoPurchases } from './purchases'
 
 export interface SeedOptions {
-  uploadsDir: string
+  /** Where the drawn pictures go (the uploads folder or the database). */
+  pictures: PictureStore
   demoPassword: string
   /** Seals the demo merchants' identities and cards (PELORIN_DATA_KEY). */
   dataKey: Buffer
@@ -43,30 +43,29 @@ interface PictureFile {
   data: Buffer
 }
 
-async function writePictures(uploadsDir: string, pictures: Buffer[]): Promise<PictureFile[]> {
+async function writePictures(store: PictureStore, pictures: Buffer[]): Promise<PictureFile[]> {
   const files = pictures.map((data) => ({ name: newUploadName(PNG), data }))
-  for (const file of files) await writeFile(join(uploadsDir, file.name), file.data, { flag: 'wx' })
+  for (const file of files) await store.save(file.name, file.data, PNG.mime)
   return files
 }
 
 /** Seeds the demo data when the database holds no account; returns whether it did. */
-export async function seedDemoData(db: Db, { uploadsDir, demoPassword, dataKey, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
+export async function seedDemoData(db: Db, { pictures, demoPassword, dataKey, ids, now = Date.now() }: SeedOptions): Promise<boolean> {
   if ((await createAccountRepository(db, () => now).count()) > 0) return false
-  await mkdir(uploadsDir, { recursive: true })
 
   // Hashing and drawing happen before the transaction, which then only writes rows.
   const passwordHashes = await Promise.all(DEMO_MERCHANTS.map(() => hashPassword(demoPassword)))
   const merchantFiles = await Promise.all(
     DEMO_MERCHANTS.map(async (_, m) => ({
-      avatar: (await writePictures(uploadsDir, [demoPicture(m * 4 + 3)]))[0],
-      qrcode: (await writePictures(uploadsDir, [demoCodePicture(m + 1)]))[0],
+      avatar: (await writePictures(pictures, [demoPicture(m * 4 + 3)]))[0],
+      qrcode: (await writePictures(pictures, [demoCodePicture(m + 1)]))[0],
       pictures: await writePictures(
-        uploadsDir,
+        pictures,
         Array.from({ length: PICTURES_PER_MERCHANT }, (_, i) => demoPicture(m * PICTURES_PER_MERCHANT + i)),
       ),
     })),
   )
-  const purchases = await prepareDemoPurchases(uploadsDir)
+  const purchases = await prepareDemoPurchases(pictures)
 
   await db.transaction().execute(async (trx) => {
     const fan = await trx

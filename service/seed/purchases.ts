@@ -7,14 +7,13 @@
  * follows (the pinned one, the refund promise, the presale, the data
  * material …) is still locked for it, ready to be bought.
  */
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { IdGenerator } from '../db/ids'
 import type { Database, PaymentChannel } from '../db/schema'
 import { drawAvatar, type Rgb } from '../lib/avatar'
 import { UPLOADS_PREFIX } from '../lib/addresses'
 import { newTradeNo } from '../providers/payment/sandbox/ledger'
+import type { PictureStore } from '../pictures/store'
 import { newUploadName } from '../repositories/uploads'
 import { DEMO_MERCHANTS } from './accounts'
 
@@ -113,13 +112,13 @@ export interface DemoPurchases {
   seed(trx: Transaction<Database>, options: { ids: IdGenerator; now: number }): Promise<void>
 }
 
-/** Draws the buyers' avatars into the uploads folder (before the transaction, which then only writes rows). */
-export async function prepareDemoPurchases(uploadsDir: string): Promise<DemoPurchases> {
+/** Draws the buyers' avatars into the picture store (before the transaction, which then only writes rows). */
+export async function prepareDemoPurchases(pictures: PictureStore): Promise<DemoPurchases> {
   const avatars = await Promise.all(
     BUYERS.map(async ({ colours }) => {
       const data = drawAvatar(...colours)
       const name = newUploadName({ mime: 'image/png', extension: 'png' })
-      await writeFile(join(uploadsDir, name), data, { flag: 'wx' })
+      await pictures.save(name, data, 'image/png')
       return { name, size: data.length }
     }),
   )

@@ -101,7 +101,7 @@ describe('the demo data', () => {
   it('is seeded only into a database without accounts', async () => {
     const service = await startTestService()
     const before = await service.app.db.selectFrom('materials').select('id').execute()
-    const again = await seedDemoData(service.app.db, { uploadsDir: service.settings.uploadsDir, demoPassword: 'pelorin123', dataKey: service.settings.dataKey, ids: new IdGenerator() })
+    const again = await seedDemoData(service.app.db, { pictures: service.app.repos.uploads.pictures, demoPassword: 'pelorin123', dataKey: service.settings.dataKey, ids: new IdGenerator() })
     expect(again).toBe(false)
     expect(await service.app.db.selectFrom('materials').select('id').execute()).toEqual(before)
 
@@ -114,7 +114,7 @@ describe('the demo data', () => {
     await service.app.db.deleteFrom('follows').execute()
     await service.app.db.deleteFrom('fans').execute()
     await service.app.db.deleteFrom('merchants').where('phone', '=', '13900000002').execute()
-    expect(await seedDemoData(service.app.db, { uploadsDir: service.settings.uploadsDir, demoPassword: 'pelorin123', dataKey: service.settings.dataKey, ids: new IdGenerator() })).toBe(false)
+    expect(await seedDemoData(service.app.db, { pictures: service.app.repos.uploads.pictures, demoPassword: 'pelorin123', dataKey: service.settings.dataKey, ids: new IdGenerator() })).toBe(false)
     expect(await service.app.db.selectFrom('materials').select('id').execute()).toEqual([])
   })
 })

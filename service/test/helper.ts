@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { parseJson } from '../../app/brisel/json'
-import { buildApp, foundationPlugin, pelorinPlugin } from '../app'
+import { buildApp, foundationPlugin, pelorinPlugin, PLUGIN_TIMEOUT_MS } from '../app'
 import type { Envelope } from '../envelope'
 import type { LoggerSetup } from '../lib/logging'
 import type { Account } from '../repositories/sessions'
@@ -134,7 +134,7 @@ export async function startTestService(env: Environment = {}): Promise<TestServi
 /** The whole service on a clock the test moves (`app.clock`); closed when the test ends. */
 export async function startClockedService(clock: () => number, env: Environment = {}): Promise<TestService> {
   const settings = testSettings(env)
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, pluginTimeout: PLUGIN_TIMEOUT_MS })
   await app.register(pelorinPlugin, { settings, clock })
   await app.ready()
   closeAtEnd(app)
@@ -159,7 +159,7 @@ export async function startBareService(
   { clock, logger }: BareServiceOptions = {},
 ): Promise<TestService> {
   const settings = testSettings(env)
-  const app = Fastify({ logger: logger ?? false })
+  const app = Fastify({ logger: logger ?? false, pluginTimeout: PLUGIN_TIMEOUT_MS })
   await app.register(foundationPlugin, { settings, clock })
   await app.register(async (scope) => registerRoutes(scope))
   await app.ready()

@@ -24,10 +24,13 @@ export function testDatabase(dataDir: string): Environment {
     // Registered before the service's own close, so it runs after it.
     onTestFinished(() => dropSchema(schema))
   }
-  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema }
+  // Small pools and a numbered slot (one service per schema) rather than a claimed one, which holds a connection:
+  // the test files run side by side, on a server other runs may share.
+  return { PELORIN_DATABASE_URL: TEST_DATABASE_URL, PELORIN_DATABASE_SCHEMA: schema, PELORIN_DATABASE_POOL: '4', PELORIN_INSTANCE_SLOT: '0' }
 }
 
-async function dropSchema(schema: string): Promise<void> {
+/** Drops a test schema (never while a service migrates). */
+export async function dropSchema(schema: string): Promise<void> {
   scheduled.delete(schema)
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL! })
   await client.connect()

@@ -19,6 +19,7 @@ import * as reach from './012_reach'
 import * as desk from './013_desk'
 import * as ledger from './014_ledger'
 import * as feedVersions from './015_feed_versions'
+import * as instances from './016_instances'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '013_desk': desk,
   '014_ledger': ledger,
   '015_feed_versions': feedVersions,
+  '016_instances': instances,
 }

@@ -15,7 +15,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { deskAccount, deskMessageView, mayUseDesk, sendToDesk } from '../../desk/deskPage'
-import { issuePass, readTicket } from '../../desk/tickets'
+import { issuePass, readTicket, ticketKey } from '../../desk/tickets'
 import { ApiError, envelope, STATUS_FAILED, STATUS_OK, SUCCESS_MSG } from '../../envelope'
 import { Params } from '../params'
 import { DESK_SCRIPT, DESK_STYLE } from './assets'
@@ -75,9 +75,9 @@ export default async function deskRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { ticket: string } }>('/desk/:ticket', async (request, reply) => {
     const now = app.clock()
-    const ticket = readTicket(request.params.ticket, now)
+    const ticket = readTicket(ticketKey(app.settings.dataKey), request.params.ticket, now)
     if (!ticket || !(await mayUseDesk(app, ticket.account)) || !(await app.repos.desk.useTicket(ticket.nonce, ticket.expiresAt))) return page(reply, 403, GONE)
-    return page(reply, 200, CONVERSATION, issuePass(ticket.account, now))
+    return page(reply, 200, CONVERSATION, issuePass(ticketKey(app.settings.dataKey), ticket.account, now))
   })
 
   app.get('/desk/api/messages', async (request, reply) =>

@@ -249,7 +249,7 @@ export default async function merchantMateRoutes(app: FastifyInstance): Promise<
       const { syncTo, ...material } = form
       const id = app.ids.next()
       // Files are read before the transaction, which then only writes rows.
-      const paidDigests = await pictureDigests(app.settings.uploadsDir, material.paidPictures)
+      const paidDigests = await pictureDigests(app.repos.uploads.pictures, material.paidPictures)
       const seal = (materialId: bigint, publishedAt: number) => materialSeal({ materialId, text: material.content, pictures: paidDigests }, publishedAt, publishedAt)
       // The material and its copies are published together or not at all, each sealed as it is published.
       await repos.transaction(async (trx) => {

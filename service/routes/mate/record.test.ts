@@ -128,7 +128,7 @@ describe('the public record page', () => {
     const merchant = await newMerchantWithSession(service)
     const material = await addMaterial(service, merchant.id, { is_result: 1, judged_at: judgedAt })
     // A material written around the publication path has no seal until the next start seals it.
-    await sealUnsealedRecords(service.app.repos, service.settings.uploadsDir, Date.now())
+    await sealUnsealedRecords(service.app.repos, service.app.repos.uploads.pictures, Date.now())
     const seal = await service.app.db.selectFrom('material_seals').select('fingerprint').where('material_id', '=', material).executeTakeFirstOrThrow()
     const { code } = (await chart(service, merchant.token, [material])).data
     const html = (await page(service, `/record/${code}`)).body

@@ -4,7 +4,8 @@
  * upload, only real pictures are kept (recognised by their first bytes), and
  * the stored name is made up here; each account uploads within its quota
  * (pictures a minute, bytes a day). The reply's "data" is the picture's
- * address; the pictures are served read-only under /uploads/.
+ * address; the pictures are served read-only under /uploads/, from the
+ * uploads folder or from the database (../../pictures/store.ts).
  */
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -48,15 +49,25 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Stored names are random and never reused, so a picture can be cached for good.
-  await app.register(fastifyStatic, {
-    root: app.settings.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: YEAR_SECONDS * 1000,
-    immutable: true,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  const cacheControl = `public, max-age=${YEAR_SECONDS}, immutable`
+  if (app.repos.uploads.pictures.kind === 'folder') {
+    await app.register(fastifyStatic, {
+      root: app.settings.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: YEAR_SECONDS * 1000,
+      immutable: true,
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    })
+    return
+  }
+  // Pictures kept in the database: the same answers, read from `upload_files` (GET, and HEAD with it).
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const picture = await app.repos.uploads.pictures.read(request.params.name)
+    if (!picture) return reply.callNotFound()
+    return reply.type(picture.type).header('cache-control', cacheControl).header('x-content-type-options', 'nosniff').send(picture.data)
   })
 }

@@ -150,3 +150,34 @@ describe('/uploads', () => {
     expect(existsSync(join(service.settings.uploadsDir, name))).toBe(true)
   })
 })
+
+describe('v1/upload with the pictures in the database', () => {
+  it('stores a picture in the database, not the folder, and serves it back byte for byte, cached for good', async () => {
+    const service = await startTestService({ PELORIN_UPLOAD_STORAGE: 'database' })
+    const before = existsSync(service.settings.uploadsDir) ? storedFiles(service).length : 0
+    const reply = await service.upload<string>({ name: 'material' }, { data: PICTURE }, await service.tokenFor('13900000001'))
+    expect(reply.status).toBe(0)
+    const address = new URL(reply.data)
+    const name = address.pathname.split('/').pop()!
+    expect(await service.app.db.selectFrom('upload_files').select('type').where('name', '=', name).executeTakeFirst()).toEqual({ type: 'image/png' })
+    expect(existsSync(service.settings.uploadsDir) ? storedFiles(service).length : 0).toBe(before)
+
+    const fetched = await service.app.inject({ method: 'GET', url: address.pathname })
+    expect(fetched.statusCode).toBe(200)
+    expect(fetched.rawPayload.equals(PICTURE)).toBe(true)
+    expect(fetched.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' })
+    expect((await service.app.inject({ method: 'HEAD', url: address.pathname })).statusCode).toBe(200)
+  })
+
+  it('serves the demo pictures from the database too, and nothing else', async () => {
+    const service = await startTestService({ PELORIN_UPLOAD_STORAGE: 'database' })
+    const seeded = await service.app.db.selectFrom('upload_files').select('name').limit(1).executeTakeFirstOrThrow()
+    expect((await service.app.inject({ method: 'GET', url: `/uploads/${seeded.name}` })).statusCode).toBe(200)
+    for (const url of ['/uploads/missing.png', '/uploads/..%2Fpelorin.sqlite', '/uploads/']) {
+      expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+    for (const method of ['PUT', 'DELETE', 'POST'] as const) {
+      expect((await service.app.inject({ method, url: `/uploads/${seeded.name}`, payload: 'x' })).statusCode).toBe(404)
+    }
+  })
+})
