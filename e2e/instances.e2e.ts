@@ -9,8 +9,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import pg from 'pg'
-import { SCHEMA_DROP_LOCK } from '../service/db/dialect'
+import { dropPostgresSchema } from '../service/db/dialect'
 import { DEMO_FAN, DEMO_MERCHANTS } from '../service/seed/accounts'
 import { demoMaterials } from '../service/seed/materials'
 import { expect, signIn, startServiceWith, test, type Service } from './fixtures'
@@ -21,20 +20,6 @@ const MERCHANT = DEMO_MERCHANTS[0]
 const MATERIAL = demoMaterials(0)[1]
 
 const bubbles = (page: Page, text: string) => page.locator('.brisel_chat__text', { hasText: text })
-
-async function dropSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: DATABASE_URL })
-  await client.connect()
-  try {
-    await client.query('begin')
-    // Never while a service migrates: its migrator reads every schema of the database.
-    await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK.toString()])
-    await client.query(`drop schema if exists "${schema}" cascade`)
-    await client.query('commit')
-  } finally {
-    await client.end()
-  }
-}
 
 /** The fan on its home feed at the service's address, the platform notice read. */
 async function fanOnFeed(page: Page, service: Service): Promise<void> {
@@ -127,7 +112,7 @@ test.describe('two service instances on one PostgreSQL database', () => {
       await merchantContext.close()
       await second.stop()
       await first.stop()
-      await dropSchema(schema)
+      await dropPostgresSchema(DATABASE_URL!, schema)
     }
   })
 })

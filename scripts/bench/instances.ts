@@ -20,10 +20,9 @@ import { writeFileSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
 import WebSocket from 'ws'
 import { openDatabase, openPostgres, type Db } from '../../service/db/database'
-import { ensureSchema, SCHEMA_DROP_LOCK } from '../../service/db/dialect'
+import { dropPostgresSchema, ensureSchema } from '../../service/db/dialect'
 import { runMigrations } from '../../service/db/migrate'
 import type { NewMaterial } from '../../service/db/schema'
 import { CONNECTIONS, dataFolder, DAY_MS, fixed, idMaker, percentile, positive, SECONDS, startScript, startService, table, type RunningServer } from './common'
@@ -166,20 +165,6 @@ async function sqliteSetup(): Promise<Setup> {
   }
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query('begin')
-    // Never while a service migrates (service/db/migrate.ts).
-    await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK.toString()])
-    await client.query(`drop schema if exists "${schema}" cascade`)
-    await client.query('commit')
-  } finally {
-    await client.end()
-  }
-}
-
 async function postgresSetup(url: string, count: number): Promise<Setup> {
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const db = openPostgres({ url, schema, poolSize: 4 })
@@ -205,14 +190,14 @@ async function postgresSetup(url: string, count: number): Promise<Setup> {
       async close() {
         await Promise.all(servers.map((server) => server.stop()))
         await db.destroy()
-        await dropSchema(url, schema)
+        await dropPostgresSchema(url, schema)
         for (const folder of folders) folder.remove()
       },
     }
   } catch (error) {
     await Promise.all(servers.map((server) => server.stop()))
     await db.destroy()
-    await dropSchema(url, schema)
+    await dropPostgresSchema(url, schema)
     for (const folder of folders) folder.remove()
     throw error
   }

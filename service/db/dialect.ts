@@ -169,6 +169,24 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
 /** The advisory lock under which a schema is dropped (exclusive) and migrations read the catalogue (shared): ./migrate.ts. */
 export const SCHEMA_DROP_LOCK = 0x70656c6f72696en
 
+/**
+ * Drops a schema of the service's (the tests' and the benchmark's throw-away
+ * ones), never while a service migrates: a migrator reads every schema of
+ * the database (./migrate.ts).
+ */
+export async function dropPostgresSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('begin')
+    await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK.toString()])
+    await client.query(`drop schema if exists "${schema.replaceAll('"', '""')}" cascade`)
+    await client.query('commit')
+  } finally {
+    await client.end()
+  }
+}
+
 /** A stable 64-bit key for an advisory lock, from the job's name. */
 function lockKey(name: string): bigint {
   return createHash('sha256').update(`pelorin:${name}`).digest().readBigInt64BE(0)

@@ -6,9 +6,8 @@
  * tests run on the SQLite file in the data folder.
  */
 import { createHash } from 'node:crypto'
-import pg from 'pg'
 import { onTestFinished } from 'vitest'
-import { SCHEMA_DROP_LOCK } from '../db/dialect'
+import { dropPostgresSchema } from '../db/dialect'
 import type { Environment } from '../settings'
 
 export const TEST_DATABASE_URL = process.env.PELORIN_TEST_DATABASE_URL || null
@@ -32,15 +31,5 @@ export function testDatabase(dataDir: string): Environment {
 /** Drops a test schema (never while a service migrates). */
 export async function dropSchema(schema: string): Promise<void> {
   scheduled.delete(schema)
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! })
-  await client.connect()
-  try {
-    await client.query('begin')
-    // Never while a service migrates: its migrator reads every schema of the database (../db/migrate.ts).
-    await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK.toString()])
-    await client.query(`drop schema if exists "${schema}" cascade`)
-    await client.query('commit')
-  } finally {
-    await client.end()
-  }
+  await dropPostgresSchema(TEST_DATABASE_URL!, schema)
 }
