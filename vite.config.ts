@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { EARLY_SCRIPT, firstScreenChunks, preloadLaunchPage } from './scripts/firstScreen.ts'
+import { EARLY_SCRIPT, firstScreenChunks, preloadLaunchPage, withoutInlinedStyles } from './scripts/firstScreen.ts'
 import { appManifest, appWorker } from './scripts/installable.ts'
 
 // The app lives in app/, the staff console in app/console/ (a second page of the build); the local service serves both from dist/.
@@ -35,6 +35,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // index.html holds the launch page's styles inline: no import fetches them again.
+    modulePreload: { resolveDependencies: withoutInlinedStyles },
     // Pictures stay files: inlined into the script they would be downloaded before the first screen, whether shown or not.
     assetsInlineLimit: (file) => (/\.(svg|png)$/i.test(file) ? false : undefined),
     rollupOptions: {

@@ -3,12 +3,28 @@
  * beside the entry script and run as soon as it arrives. When the start will
  * open the fan's home feed, the feed's first calls go out now, while the
  * app's code is still on its way; the feed takes their answers
- * (app/launchRequests.ts, platform/earlyRequests.ts). Without it, or when it
- * fails, the feed asks as it always did.
+ * (app/launchRequests.ts, platform/earlyRequests.ts). As soon as the list
+ * and the merchant have answered, their picture is painted over the frame
+ * (pages/index/firstScreen.ts), until the feed has drawn them itself.
+ * Without it, or when it fails, the feed asks and draws as it always did.
  */
 import { browserLaunchContext, sendEarly } from './platform/browser/early'
-import { startEarlyRequests } from './platform/earlyRequests'
+import { peekEarlyRequest, startEarlyRequests } from './platform/earlyRequests'
+import { paintFirstScreen } from './platform/browser/firstScreen'
+import { firstScreenOfReplies } from './pages/index/firstScreen'
 import { earlyLaunchRequests } from './launchRequests'
+import { buildSettings, MAX_COLUMN_WIDTH } from './settings'
 
 const context = browserLaunchContext()
-if (context) startEarlyRequests(earlyLaunchRequests(context), sendEarly)
+const requests = context ? earlyLaunchRequests(context) : []
+startEarlyRequests(requests, sendEarly)
+
+// The feed's first calls are its list, then the merchant (pages/index/firstCalls.ts).
+const [list, merchant] = requests.map((req) => peekEarlyRequest(req))
+if (list && merchant) {
+  void Promise.all([list, merchant]).then(([listReply, merchantReply]) => {
+    if (!listReply.ok || listReply.statusCode !== 200 || !merchantReply.ok || merchantReply.statusCode !== 200) return
+    const picture = firstScreenOfReplies(listReply.body, merchantReply.body, buildSettings.statusBarHeight)
+    if (picture) paintFirstScreen(picture, MAX_COLUMN_WIDTH)
+  })
+}

@@ -42,6 +42,8 @@ interface Session {
   fanId: number
   nickname: string
   merchantId: number
+  /** The platform notices a fan confirms once ("我已知晓"); a returning fan has confirmed them. */
+  noticeIds: number[]
 }
 
 /** A session for the demo fan, written into the service's database as a login would. */
@@ -53,7 +55,8 @@ function signInDemoFan(file: string): Session {
     const token = randomBytes(32).toString('base64url')
     const now = Date.now()
     sqlite.prepare(`insert into sessions (token_hash, account_kind, account_id, created_at, expires_at) values (?, 'fan', ?, ?, ?)`).run(createHash('sha256').update(token).digest('hex'), fan.id, now, now + 3_600_000)
-    return { token, fanId: fan.id, nickname: fan.nickname, merchantId: fan.merchant_id }
+    const notices = sqlite.prepare(`select id from notices where type = 1`).all() as { id: number }[]
+    return { token, fanId: fan.id, nickname: fan.nickname, merchantId: fan.merchant_id, noticeIds: notices.map((notice) => Number(notice.id)) }
   } finally {
     sqlite.close()
   }
@@ -169,16 +172,16 @@ async function taps(browser: Browser, base: string, storage: Record<string, unkn
     }, storage)
     const cdp = await context.newCDPSession(page)
     await page.goto(base, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
-    await page.locator('.brisel_material').first().waitFor({ timeout: STEP_TIMEOUT_MS })
+    await page.locator('.page_host .brisel_material').first().waitFor({ timeout: STEP_TIMEOUT_MS })
     await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS })
     // Loaded once without throttling (the code is in the cache then, as on a phone that used the app), and settled
     // (what the app fetches a moment after the start has arrived), then measured throttled.
     await page.waitForTimeout(SETTLE_MS)
     await throttle(cdp)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
-    const card = await tapToPaint(page, '.brisel_material', '.detail_page')
+    const card = await tapToPaint(page, '.page_host .brisel_material', '.detail_page')
     await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS })
-    const back = await tapToPaint(page, '[aria-label="返回"]', '.brisel_material')
+    const back = await tapToPaint(page, '[aria-label="返回"]', '.page_host .brisel_material')
     return { card, back }
   } finally {
     await context.close()
@@ -201,11 +204,14 @@ async function main(): Promise<void> {
   try {
     const fan = signInDemoFan(join(folder.dir, 'pelorin.sqlite'))
     const storage = { token: fan.token, member: { id: fan.fanId, nickname: fan.nickname }, type: 1, business_id: fan.merchantId }
-    const runs: Record<'home' | 'bare' | 'login', Paint[]> = { home: [], bare: [], login: [] }
+    // A returning fan has confirmed the platform notice; a fan who has not gets its dialog over the feed first.
+    const returning = { ...storage, ...Object.fromEntries(fan.noticeIds.map((id) => [`userNotice_${id}`, true])) }
+    const runs: Record<'home' | 'notice' | 'bare' | 'login', Paint[]> = { home: [], notice: [], bare: [], login: [] }
     const tapRuns: { card: number; back: number }[] = []
     for (let round = 0; round < ROUNDS; round++) {
       if (ONLY !== 'taps') {
-        runs.home.push(await firstScreen(browser, service.base, '.brisel_material', storage))
+        runs.home.push(await firstScreen(browser, service.base, '.page_host .brisel_material', returning))
+        runs.notice.push(await firstScreen(browser, service.base, '.page_host .brisel_material', storage))
         runs.bare.push(await firstScreen(browser, `${bare.base}barePage.html#token=${encodeURIComponent(fan.token)}&business_id=${fan.merchantId}`, '.card', null))
         runs.login.push(await firstScreen(browser, `${service.base}#/pages/login/login`, 'input', null))
       }
@@ -218,7 +224,12 @@ async function main(): Promise<void> {
         const lcp = median(paints.map((p) => p.lcp))
         return [name, fixed(lcp), fixed(median(paints.map((p) => p.fcp))), fixed(median(paints.map((p) => p.bytes)) / 1024, 1), (lcp / bareLcp).toFixed(2), paints.map((p) => fixed(p.lcp)).join(' ')]
       }
-      console.log(table(['page', 'LCP ms', 'FCP ms', 'kB before LCP', '× bare LCP', 'LCP runs ms'], [row('bare page (no framework)', runs.bare), row('home feed (signed-in fan)', runs.home), row('login page (visitor)', runs.login)]))
+      console.log(table(['page', 'LCP ms', 'FCP ms', 'kB before LCP', '× bare LCP', 'LCP runs ms'], [
+        row('bare page (no framework)', runs.bare),
+        row('home feed (returning fan)', runs.home),
+        row('home feed, platform notice not yet confirmed', runs.notice),
+        row('login page (visitor)', runs.login),
+      ]))
       console.log('')
     }
     if (ONLY !== 'pages') {

@@ -39,10 +39,15 @@ export function chunkSizes(dist = 'dist'): ChunkSize[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   // The entry and the launch's early start: both are fetched before the first screen.
   const pageScripts = [...html.matchAll(/<script type="module"[^>]*src="[^"]*\/(assets\/[^"]+\.js)"/g)].map((match) => match[1])
-  const entryStyles = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"/g)].map((match) => match[1]))
+  // Linked sheets that are fetched (a disabled one only marks a sheet index.html holds inline), and the inline ones.
+  const entryStyles = new Set([...html.matchAll(/<link rel="stylesheet"(?![^>]*\bdisabled\b)[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g)].map((match) => match[1]))
+  const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]).join('\n')
   if (pageScripts.length === 0) throw new Error(`no entry script in ${dist}/index.html: run npm run build first`)
   const entryScripts = new Set(pageScripts.flatMap((script) => [...withStaticImports(dist, script)]))
-  return readdirSync(join(dist, 'assets'))
+  const inline: ChunkSize[] = inlineStyles
+    ? [{ file: 'index.html (inline styles)', role: 'entry styles', bytes: inlineStyles.length, gzip: gzipSync(inlineStyles, { level: 9 }).length, budget: BUDGET_KB.entryStyles }]
+    : []
+  const files = readdirSync(join(dist, 'assets'))
     .filter((file) => /\.(js|css)$/.test(file))
     .map((name) => {
       const file = `assets/${name}`
@@ -51,7 +56,7 @@ export function chunkSizes(dist = 'dist'): ChunkSize[] {
       const budget = role === 'entry script' ? BUDGET_KB.entryScript : role === 'entry styles' ? BUDGET_KB.entryStyles : BUDGET_KB.otherChunk
       return { file, role, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length, budget } as ChunkSize
     })
-    .sort((a, b) => (a.role === b.role ? b.gzip - a.gzip : a.role.localeCompare(b.role)))
+  return [...files, ...inline].sort((a, b) => (a.role === b.role ? b.gzip - a.gzip : a.role.localeCompare(b.role)))
 }
 
 function main(): void {

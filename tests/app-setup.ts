@@ -5,6 +5,7 @@ import { resetNavigator } from '../app/navigator/stack'
 import { resetEvents } from '../app/events'
 import { resetIm } from '../app/brisel/im'
 import { resetEarlyRequests } from '../app/platform/earlyRequests'
+import { resetFirstScreen } from '../app/platform/firstScreen'
 import { forgetFeed } from '../app/pages/index/lastFeed'
 
 enableAutoUnmount(afterEach)
@@ -14,6 +15,7 @@ afterEach(() => {
   resetEvents()
   resetIm()
   resetEarlyRequests()
+  resetFirstScreen()
   forgetFeed()
   document.body.innerHTML = ''
 })

@@ -6,6 +6,7 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { platform } from '../platform'
 import { closeEarlyRequests } from '../platform/earlyRequests'
+import { handOverFirstScreen } from '../platform/firstScreen'
 import { ENTRY_PAGE } from '../settings'
 import { pageDef, TAB_BARS, type PageDef, type TabBarSide, type TabItem } from '../registry'
 import { isPageRoute, normalizeRoute, parseRoute, type Query, type RouteText, type TabRoute } from './route'
@@ -158,6 +159,9 @@ export function pageMounted(entry: PageEntry): void {
   else entry.phase = 'hidden'
   // The first page has asked for what it needs: requests started early for it and not taken are dropped.
   closeEarlyRequests()
+  // The early start paints only the home feed, which takes the picture's place itself when it has drawn
+  // the same answers; any other page first (or above it) shows its own screen now.
+  if (entry.path !== ENTRY_PAGE || topPage() !== entry) handOverFirstScreen()
 }
 
 function setStack(stack: PageEntry[]): void {

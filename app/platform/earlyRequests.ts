@@ -33,6 +33,11 @@ export function startEarlyRequests(requests: readonly HttpRequest[], send: (req:
   }
 }
 
+/** The outcome of a request started early and not taken yet, without taking it (the early start's own picture reads it). */
+export function peekEarlyRequest(req: HttpRequest): Promise<HttpOutcome> | undefined {
+  return started.get(keyOf(req))
+}
+
 /**
  * The outcome of the same request started early, when there is one (it is
  * taken: a second identical call sends its own); otherwise `send` runs now.

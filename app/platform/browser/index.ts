@@ -6,10 +6,9 @@ import { browserHttp } from './http'
 import { lazyOfflineStore } from './offlineLazy'
 import { browserOverlay } from './overlay'
 import { browserPermissions } from './permissions'
-import { browserPictures } from './pictures'
 import { lazyPackages } from './packagesLazy'
 import { lazyLogin, lazyPayment } from './sandboxLazy'
-import { browserShare } from './share'
+import { lazyPictures, lazyShare } from './picturesLazy'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserUi } from './ui'
@@ -104,8 +103,8 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     ...unavailableServices(),
     canvas: browserCanvas(),
     login: lazyLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
-    pictures: browserPictures(),
-    share: browserShare(),
+    pictures: lazyPictures(),
+    share: lazyShare(),
     permissions: browserPermissions(),
     overlay: browserOverlay(options.maxWidth),
     payment: lazyPayment(options.serviceBaseUrl),

@@ -4,19 +4,9 @@
  * needs them, so their code stays out of the entry script. Code that cannot
  * be fetched is a failure like any other (tried again at the next use).
  */
-import type { Failure, LoginService, PaymentService } from '../types'
+import type { LoginService, PaymentService } from '../types'
 import type { BrowserLoginOptions } from './login'
-
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = null
-      throw error
-    }))
-}
-
-const unreadable = (error: unknown): Failure => ({ ok: false, errMsg: `load:fail ${(error as Error)?.message ?? String(error)}` })
+import { onFirstUse, unreadable } from './firstUse'
 
 export function lazyLogin(options: BrowserLoginOptions): LoginService {
   const login = onFirstUse(() => import('./login').then(({ browserLogin }) => browserLogin(options)))
