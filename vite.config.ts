@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { EARLY_SCRIPT, firstScreenChunks, preloadLaunchPage, withoutInlinedStyles } from './scripts/firstScreen.ts'
+import { firstScreenChunks, preloadLaunchPage, withoutInlinedStyles } from './scripts/firstScreen.ts'
 import { appManifest, appWorker } from './scripts/installable.ts'
 
 // The app lives in app/, the staff console in app/console/ (a second page of the build); the local service serves both from dist/.
@@ -16,7 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     firstScreen.plugin,
-    preloadLaunchPage(),
+    preloadLaunchPage({ earlyStart: fileURLToPath(new URL('./app/earlyStart.ts', import.meta.url)) }),
     // The web app manifest and the service worker (build only). The page registers the worker itself,
     // after the first screen (platform/browser/appWorker.ts), so nothing of it rides in the entry script.
     VitePWA({
@@ -43,12 +43,8 @@ export default defineConfig({
       input: {
         app: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         console: fileURLToPath(new URL('./app/console/index.html', import.meta.url)),
-        // The launch's early start, a script of its own that index.html loads beside the entry (scripts/firstScreen.ts).
-        [EARLY_SCRIPT]: fileURLToPath(new URL('./app/earlyStart.ts', import.meta.url)),
       },
-      // The early script's module is named in index.html, not imported: its exports need not be kept.
-      preserveEntrySignatures: false,
-      // The home feed's code in one chunk and the early start's in another (scripts/firstScreen.ts), not one per kit component.
+      // The home feed's code in one chunk and the entry's helpers in the entry (scripts/firstScreen.ts), not one per kit component.
       output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },

@@ -1,6 +1,9 @@
 /**
- * The launch's early start: a small script of its own, loaded by index.html
- * beside the entry script and run as soon as it arrives. When the start will
+ * The launch's early start: a small script of its own, which the build writes
+ * into index.html (scripts/firstScreen.ts), so it runs while the page is still
+ * being read, before any of the app's code has been fetched. It shares
+ * nothing with the app's modules but the page's launch slot
+ * (platform/launchSlot.ts). When the start will
  * open the fan's home feed, the feed's first calls go out now, while the
  * app's code is still on its way; the feed takes their answers
  * (app/launchRequests.ts, platform/earlyRequests.ts). As soon as the list

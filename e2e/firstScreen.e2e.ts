@@ -27,7 +27,7 @@ test.describe('the first screen before the app has arrived', () => {
     // The next start, with the app's framework held back: only the early start runs.
     let release!: () => void
     const released = new Promise<void>((done) => (release = done))
-    await page.route(/\/assets\/runtime-dom[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/(app|vue)-[^/]*\.js$/, async (route) => {
       await released
       await route.continue()
     })

@@ -3,10 +3,11 @@
  * `npm run build`), the entry script and styles against their budgets and
  * every other chunk against its own. Prints a table; fails when one is over.
  *
- * The entry script is the phone app's (dist/index.html), with the launch's
- * early start beside it and the chunks both import statically: the first screen waits for all of them, and Vue sits
- * in such a chunk because the staff console's entry shares it. Their sum
- * is held to the entry budget.
+ * The entry script is the phone app's (dist/index.html), with the chunks it
+ * imports statically and the launch's early start written into the page: the
+ * first screen waits for all of them, and Vue sits in such a chunk because the
+ * staff console's entry shares it. Their sum is held to the entry budget; the
+ * page's inline styles count as entry styles.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -44,9 +45,11 @@ export function chunkSizes(dist = 'dist'): ChunkSize[] {
   const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]).join('\n')
   if (pageScripts.length === 0) throw new Error(`no entry script in ${dist}/index.html: run npm run build first`)
   const entryScripts = new Set(pageScripts.flatMap((script) => [...withStaticImports(dist, script)]))
-  const inline: ChunkSize[] = inlineStyles
-    ? [{ file: 'index.html (inline styles)', role: 'entry styles', bytes: inlineStyles.length, gzip: gzipSync(inlineStyles, { level: 9 }).length, budget: BUDGET_KB.entryStyles }]
-    : []
+  // The early start, written into the page, is script the first screen waits for like the entry's.
+  const inlineScripts = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n')
+  const inlineRow = (file: string, text: string, role: ChunkSize['role'], budget: number): ChunkSize[] =>
+    text ? [{ file, role, bytes: Buffer.byteLength(text), gzip: gzipSync(text, { level: 9 }).length, budget }] : []
+  const inline = [...inlineRow('index.html (inline script)', inlineScripts, 'entry script', BUDGET_KB.entryScript), ...inlineRow('index.html (inline styles)', inlineStyles, 'entry styles', BUDGET_KB.entryStyles)]
   const files = readdirSync(join(dist, 'assets'))
     .filter((file) => /\.(js|css)$/.test(file))
     .map((name) => {

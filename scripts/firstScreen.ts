@@ -1,39 +1,76 @@
 /**
- * Build steps for the first screen. index.html names the home feed's code as
- * a preload and its styles as a style sheet, so the browser fetches them
- * beside the entry script instead of after it has run, and the launch's early
- * start (app/earlyStart.ts) as an async script of its own, with the chunk it
- * shares with the entry preloaded. Most launches open the home feed (a stored
- * session); a visitor without one gets the login page's code, which is small.
+ * Build steps for the first screen of the phone app's page (index.html):
+ * - the launch's early start (app/earlyStart.ts) is compiled into one script
+ *   of its own and written into the page, where the placeholder
+ *   `<!--pelorin:early-start-->` stands: it runs while the page is still
+ *   being read, so the home feed's first calls leave with the page's first
+ *   bytes instead of a round trip later (the service allows exactly that
+ *   script by its hash, service/plugins/client.ts);
+ * - the entry's styles and the launch page's are written into the page too:
+ *   a style sheet blocks the first paint for a round trip of its own, and
+ *   takes one of the six connections the browser opens to the service;
+ * - the home feed's code is named as a preload, so it is fetched beside the
+ *   entry script instead of after it has run. Most launches open the home
+ *   feed (a stored session).
  * Only the phone app's page gets them: another page of the build (the staff
  * console) has its own entry and none of the phone app's code. The chunks
  * themselves are grouped by `firstScreenChunks` below.
  */
+import { build } from 'esbuild'
 import type { Plugin } from 'vite'
 
 /** What the chunking step needs of a module: the build's `getModuleInfo`. */
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
 /** The page whose code is fetched with the entry. */
 export const LAUNCH_PAGE = 'pages/index/index.vue'
-/** The build's name of the launch's early start (app/earlyStart.ts). */
-export const EARLY_SCRIPT = 'early'
 /** The phone app's page, as the build names it. */
 export const APP_PAGE = '/index.html'
+/** Where index.html takes the early start. */
+export const EARLY_START_PLACEHOLDER = '<!--pelorin:early-start-->'
+/** The name of the launch page's chunk. */
+export const LAUNCH_CHUNK = 'home'
 
-export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
+/** The early start as one script without imports, for a script element of its own. */
+export async function earlyStartScript(entry: string, env: Record<string, unknown>): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    charset: 'utf8',
+    write: false,
+    logLevel: 'silent',
+    // The settings read the build's variables as the app's modules do.
+    define: { 'import.meta.env': JSON.stringify(env) },
+  })
+  return scriptText(entry, result.outputFiles[0].text)
+}
+
+/** A script's text, to sit inside a script element of index.html. */
+export function scriptText(file: string, code: string): string {
+  // Inside a script element these would end it, or change how the rest of it is read.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${file}: the compiled script holds "</script" or "<!--" and cannot be written into the page`)
+  return code.trim()
+}
+
+export function preloadLaunchPage(options: { page?: string; earlyStart: string }): Plugin {
+  const page = options.page ?? LAUNCH_PAGE
   let base = '/'
+  let env: Record<string, unknown> = {}
   return {
     name: 'pelorin-preload-launch-page',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      env = config.env
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      async handler(_html, context) {
         const bundle = context.bundle
         if (!bundle || context.path !== APP_PAGE) return []
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
@@ -56,14 +93,6 @@ export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(launch.fileName)
-        // The early start runs as soon as it has arrived (async), whatever the entry is doing; the chunks it
-        // shares with the entry are preloaded, so it waits for no second round trip.
-        const early = chunks.find((chunk) => chunk.isEntry && chunk.name === EARLY_SCRIPT)
-        if (!early) throw new Error('preloadLaunchPage: no early start chunk')
-        const earlyImports = early.imports.filter((file) => !already.has(file) && !scripts.has(file))
-        // The first screen's styles (the entry's and the launch page's) go into the page itself: a style sheet
-        // blocks the first paint for a round trip of its own, and takes one of the six connections the
-        // browser opens to the service while the early start's calls wait for one.
         const inline = (file: string) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') throw new Error(`preloadLaunchPage: no style sheet ${file}`)
@@ -78,11 +107,12 @@ export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
           if (!link.test(html)) throw new Error(`preloadLaunchPage: no link to ${file} in index.html`)
           html = html.replace(link, () => `<style data-first-screen>${inline(file)}</style>`)
         }
+        if (!html.includes(EARLY_START_PLACEHOLDER)) throw new Error(`preloadLaunchPage: index.html has no ${EARLY_START_PLACEHOLDER}`)
+        const early = await earlyStartScript(options.earlyStart, env)
+        html = html.replace(EARLY_START_PLACEHOLDER, () => `<script>${early}</script>`)
         return {
           html,
           tags: [
-            { tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src: `${base}${early.fileName}` }, injectTo: 'head-prepend' as const },
-            ...earlyImports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
             ...[...styles].flatMap((file) => [
               { tag: 'style', attrs: { 'data-first-screen': true }, children: inline(file), injectTo: 'head' as const },
               // The page's code asks for its style sheet when it loads; finding a link to it, it does not fetch it
@@ -97,10 +127,6 @@ export function preloadLaunchPage(page = LAUNCH_PAGE): Plugin {
   }
 }
 
-/** The name of the launch page's chunk, and of the early start's. */
-export const LAUNCH_CHUNK = 'home'
-export const EARLY_CHUNK = 'launch'
-
 /** Whether a style sheet is the launch page's, which index.html holds inline (its chunk's name, as the build names it). */
 export function isInlinedStyle(file: string): boolean {
   return new RegExp(`(^|/)${LAUNCH_CHUNK}-[\\w-]+\\.css$`).test(file)
@@ -108,13 +134,23 @@ export function isInlinedStyle(file: string): boolean {
 
 /**
  * The dependencies a dynamic import fetches first, without the launch page's
- * style sheet: index.html holds it inline, so a page that imports the launch
- * page's chunk (or the launch page itself) must not fetch it again.
+ * style sheet (index.html holds it inline, so a page that imports the launch
+ * page's chunk, or the launch page itself, must not fetch it again) and
+ * without what every start has fetched already.
  * For `build.modulePreload.resolveDependencies`.
  */
-export function withoutInlinedStyles(_file: string, deps: string[]): string[] {
-  return deps.filter((dep) => !isInlinedStyle(dep))
+export function withoutInlinedStyles(_file: string, deps: string[], context: { hostType: 'html' | 'js' }): string[] {
+  // index.html's own preloads are what fetches them at the start.
+  if (context.hostType === 'html') return deps
+  return deps.filter((dep) => !isInlinedStyle(dep) && !FIRST_SCREEN_FILE.test(dep))
 }
+
+/**
+ * The files index.html fetches at every start (the launch page's chunk, Vue's,
+ * the bundler's runtime): a later import need not name them again, and the
+ * entry script holds the lists of what each import names.
+ */
+const FIRST_SCREEN_FILE = new RegExp(`(^|/)(${LAUNCH_CHUNK}|vue|rolldown-runtime)-[\\w-]+\\.js$`)
 
 /** A style sheet's text, to sit inside a style element of index.html. */
 export function styleText(file: string, css: string): string {
@@ -136,59 +172,42 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  *   page became a chunk of its own: the home feed needed some thirty scripts
  *   and fifteen style sheets. Other pages that use these components import
  *   this chunk (it is in the cache by then).
- * - `launch`: what the early start (app/earlyStart.ts) imports, which the
- *   entry and the home feed share with it; split by the default rule it was
- *   four small chunks.
+ * - the phone app's entry holds every module it imports that the staff
+ *   console does not share (the console shares Vue's chunk with it): split
+ *   by the default rule, the helpers it shares with lazy pages became small
+ *   chunks of their own, each a round trip and a connection of the first
+ *   screen.
  * Returns the plugin that reads the module graph and the groups for
  * `output.codeSplitting.groups`.
  */
-export function firstScreenChunks(page = LAUNCH_PAGE, earlyModule = 'app/earlyStart.ts') {
+export function firstScreenChunks(page = LAUNCH_PAGE) {
   let entries: string[] = []
   let launch: string | undefined
-  let early: string | undefined
+  let appEntry: string | undefined
   let homeMembers: Set<string> | null = null
-  let earlyMembers: Set<string> | null = null
+  let coreMembers: Set<string> | null = null
   const endsWith = (id: string, tail: string) => id.replaceAll('\\', '/').endsWith(`/${tail}`)
-  const closure = (roots: string[], graph: ModuleGraph, stop: Set<string> = new Set(), dynamic = false): Set<string> => {
+  const closure = (roots: string[], graph: ModuleGraph, stop: Set<string> = new Set()): Set<string> => {
     const seen = new Set<string>()
     const visit = (id: string) => {
       if (seen.has(id) || stop.has(id)) return
       seen.add(id)
-      const info = graph.getModuleInfo(id)
-      for (const next of info?.importedIds ?? []) visit(next)
-      if (dynamic) for (const next of info?.dynamicallyImportedIds ?? []) visit(next)
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) visit(next)
     }
     roots.forEach(visit)
     return seen
   }
-  let appEntry: string | undefined
-  let coreMembers: Set<string> | null = null
   const plugin: Plugin = {
     name: 'pelorin-first-screen-chunks',
     apply: 'build',
     buildEnd() {
       const ids = [...this.getModuleIds()]
-      early = ids.find((id) => endsWith(id, earlyModule))
-      entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry && id !== early)
+      entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
       launch = ids.find((id) => endsWith(id, page))
-      appEntry = entries.find((id) => endsWith(id, 'app/index.html'))
+      appEntry = entries.find((id) => endsWith(id, `app${APP_PAGE}`))
       homeMembers = null
-      earlyMembers = null
-      sharedWithEarly = null
       coreMembers = null
     },
-  }
-  // What the early start shares with the rest of the app goes into `launch`; what only it uses stays in its own script.
-  let sharedWithEarly: Set<string> | null = null
-  const earlyGroup = {
-    debugName: EARLY_CHUNK,
-    name(id: string, graph: ModuleGraph): string | null {
-      if (!early) return null
-      earlyMembers ??= closure([early], graph)
-      sharedWithEarly ??= closure([...entries, ...(launch ? [launch] : [])], graph, new Set([early]), true)
-      return id !== early && earlyMembers.has(id) && sharedWithEarly.has(id) ? EARLY_CHUNK : null
-    },
-    includeDependenciesRecursively: false,
   }
   const homeGroup = {
     debugName: LAUNCH_CHUNK,
@@ -199,15 +218,17 @@ export function firstScreenChunks(page = LAUNCH_PAGE, earlyModule = 'app/earlySt
     },
     includeDependenciesRecursively: false,
   }
+  // Grouped with the entry module itself, the group becomes the entry's own chunk.
   const coreGroup = {
     debugName: 'core',
     name(id: string, graph: ModuleGraph): string | null {
-      if (!appEntry || !early) return null
-      earlyMembers ??= closure([early], graph)
-      coreMembers ??= closure([appEntry], graph, new Set([...earlyMembers, ...closure(entries.filter((entry) => entry !== appEntry), graph)]))
+      if (!appEntry) return null
+      coreMembers ??= closure([appEntry], graph, closure(entries.filter((entry) => entry !== appEntry), graph))
       return coreMembers.has(id) ? 'core' : null
     },
     includeDependenciesRecursively: false,
   }
-  return { plugin, groups: [earlyGroup, homeGroup, coreGroup] }
+  // Vue (with the preload polyfill) in a chunk of its own name, which both pages share and index.html preloads.
+  const vueGroup = { debugName: 'vue', name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]|modulepreload-polyfill/, includeDependenciesRecursively: false }
+  return { plugin, groups: [vueGroup, homeGroup, coreGroup] }
 }

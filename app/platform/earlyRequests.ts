@@ -11,12 +11,12 @@
  * gets an answer from the start of the app.
  *
  * No browser APIs here: the browser's and the fake platform's `http.request`
- * both look here first, so page tests run the same rule.
+ * both look here first, so page tests run the same rule. The pool lives in
+ * the page's launch slot (launchSlot.ts), shared with the early start's own
+ * copy of this module.
  */
 import type { HttpOutcome, HttpRequest } from './types'
-
-const started = new Map<string, Promise<HttpOutcome>>()
-let open = true
+import { launchSlot } from './launchSlot'
 
 function keyOf(req: HttpRequest): string {
   const headers = Object.entries(req.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -25,8 +25,10 @@ function keyOf(req: HttpRequest): string {
 
 /** Sends each request now, to be taken by the first page's identical call. Nothing is started once the pool is closed. */
 export function startEarlyRequests(requests: readonly HttpRequest[], send: (req: HttpRequest) => Promise<HttpOutcome>): void {
+  const slot = launchSlot()
+  const started = slot.requests
   for (const req of requests) {
-    if (!open) return
+    if (!slot.requestsOpen) return
     const key = keyOf(req)
     if (started.has(key)) continue
     started.set(key, send(req).catch((error: unknown) => ({ ok: false, errMsg: String(error) }) as HttpOutcome))
@@ -35,7 +37,7 @@ export function startEarlyRequests(requests: readonly HttpRequest[], send: (req:
 
 /** The outcome of a request started early and not taken yet, without taking it (the early start's own picture reads it). */
 export function peekEarlyRequest(req: HttpRequest): Promise<HttpOutcome> | undefined {
-  return started.get(keyOf(req))
+  return launchSlot().requests.get(keyOf(req))
 }
 
 /**
@@ -44,6 +46,7 @@ export function peekEarlyRequest(req: HttpRequest): Promise<HttpOutcome> | undef
  */
 export async function takeOrSend(req: HttpRequest, send: (req: HttpRequest) => Promise<HttpOutcome>): Promise<HttpOutcome> {
   const key = keyOf(req)
+  const started = launchSlot().requests
   const early = started.get(key)
   if (!early) return send(req)
   started.delete(key)
@@ -53,17 +56,19 @@ export async function takeOrSend(req: HttpRequest, send: (req: HttpRequest) => P
 
 /** The first page has asked for what it needs: drop what it did not take and start nothing more. */
 export function closeEarlyRequests(): void {
-  open = false
-  started.clear()
+  const slot = launchSlot()
+  slot.requestsOpen = false
+  slot.requests.clear()
 }
 
 /** Whether requests started early still wait to be taken (for tests). */
 export function earlyRequestsWaiting(): number {
-  return started.size
+  return launchSlot().requests.size
 }
 
 /** A fresh pool, open again: only for tests, which start each case from a fresh app. */
 export function resetEarlyRequests(): void {
-  open = true
-  started.clear()
+  const slot = launchSlot()
+  slot.requestsOpen = true
+  slot.requests.clear()
 }

@@ -56,6 +56,22 @@ describe('the built client', () => {
     expect(policy).toContain("manifest-src 'self'")
   })
 
+  it("allows exactly the scripts written into a page by their hashes, and again after a new build", async () => {
+    const { dir } = clientBuild()
+    const early = 'window.early = "首页"'
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Pelorin</title><script>${early}</script><script type="module" src="/assets/index-3f2a1b.js"></script>`)
+    const service = await startTestService({ PELORIN_CLIENT_DIR: dir })
+    const scriptSrc = (policy: unknown) => String(policy).split(';').map((part) => part.trim()).find((part) => part.startsWith('script-src '))
+    const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    expect(scriptSrc((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])).toBe(`script-src 'self' ${sha(early)}`)
+    // Other files keep the policy without any inline script.
+    expect(scriptSrc((await service.app.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers['content-security-policy'])).toBe("script-src 'self'")
+
+    const next = 'window.early = "订单"'
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Pelorin</title><script>${next}</script>`)
+    expect(scriptSrc((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])).toBe(`script-src 'self' ${sha(next)}`)
+  })
+
   it('compresses what it serves for clients that accept it', async () => {
     const { dir, script } = clientBuild()
     const service = await startTestService({ PELORIN_CLIENT_DIR: dir })

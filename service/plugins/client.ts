@@ -11,8 +11,13 @@
  * from it carries the digest in "X-Pelorin-Release", by which the app sees
  * that the install took. A cookie naming anything else (an older package, a
  * made-up value) is ignored and the service's own build is served.
+ *
+ * A page of a build may carry scripts written into it (the phone app's early
+ * start): its Content-Security-Policy allows exactly those, by their SHA-256
+ * hashes, and no other inline script.
  */
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -35,6 +40,29 @@ export interface ClientOptions {
   releasesDir: string
   /** File name of the published resource package; "" for none. */
   resourcePackage: string
+}
+
+/** The script-src sources that allow the scripts written into a page ('sha256-…'), none for a page without any. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map((match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+}
+
+/** The sources of each page served, read again when its file changes (a new build, a release unpacked). */
+const pageSources = new Map<string, { stamp: string; sources: string[] }>()
+
+function allowPageScripts(res: { getHeader(name: string): unknown; setHeader(name: string, value: string): unknown }, path: string): void {
+  const policy = res.getHeader('content-security-policy')
+  if (typeof policy !== 'string') return
+  const file = statSync(path)
+  const stamp = `${file.mtimeMs}:${file.size}`
+  let known = pageSources.get(path)
+  if (known?.stamp !== stamp) {
+    known = { stamp, sources: inlineScriptSources(readFileSync(path, 'utf8')) }
+    pageSources.set(path, known)
+  }
+  if (known.sources.length === 0) return
+  const sources = known.sources.join(' ')
+  res.setHeader('content-security-policy', policy.replace(/(^|;)(\s*)script-src ([^;]*)/, (_all, lead: string, space: string, list: string) => `${lead}${space}script-src ${list.trim()} ${sources}`))
 }
 
 /** The digest a release cookie names; "" when there is none. */
@@ -68,6 +96,7 @@ export default async function clientFiles(app: FastifyInstance, { clientDir, rel
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('Cache-Control', isImmutable(path) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
+      if (path.endsWith('.html')) allowPageScripts(res, path)
       if (basename(path) === SERVICE_WORKER_FILE) {
         // Revalidated by the browser's update check as well as by HTTP caches.
         res.setHeader('Cache-Control', 'no-cache, no-store, must-revalidate')

@@ -4,7 +4,8 @@
  * nothing else, no MIME sniffing, no framing by other sites, no referrer.
  *
  * The policy fits the built app: scripts and style sheets from the service
- * itself (no inline script anywhere; Vue and Vant set inline style
+ * itself (no inline script, but for the phone app's early start, which the
+ * client files allow on its page by its hash, plugins/client.ts; Vue and Vant set inline style
  * attributes and the document pages carry a <style>, hence 'unsafe-inline'
  * for styles only), pictures from the service and the data:/blob: addresses
  * the app makes of a picture being uploaded, the API and the IM socket on

@@ -1,5 +1,5 @@
+import { defineAsyncComponent } from 'vue'
 import type { OsName, Platform, SystemInfo } from '../types'
-import { unavailableServices } from '../unavailable'
 import { browserCanvas } from './canvas'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
@@ -12,7 +12,6 @@ import { lazyPictures, lazyShare } from './picturesLazy'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserUi } from './ui'
-import WebView from './WebView.vue'
 
 export interface BrowserOptions {
   /** Forces the phone platform the app behaves as; otherwise read from the user agent. */
@@ -99,8 +98,8 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     },
     random: () => Math.random(),
     randomBytes: (count) => window.crypto.getRandomValues(new Uint8Array(count)),
-    WebView,
-    ...unavailableServices(),
+    // The document pages' frame comes with the first of them; no first screen shows one.
+    WebView: defineAsyncComponent(() => import('./WebView.vue')),
     canvas: browserCanvas(),
     login: lazyLogin({ baseUrl: options.serviceBaseUrl, wechatInstalled: options.wechatInstalled }),
     pictures: lazyPictures(),
