@@ -82,4 +82,22 @@ test.describe('the home feed against the local service', () => {
     // The tab page stayed alive: the second page is still there.
     await expect(cards(page)).toHaveCount(11)
   })
+
+  test("the detail's back arrow shows the feed anew: the first page from the top, asked again", async ({ page, service }) => {
+    await openFeed(page, service)
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(11)
+    await cards(page).nth(10).click()
+    await expect(page).toHaveURL(/#\/pages\/detail\/detail\?material_id=\d{17,}&from=1$/)
+    const askedAgain = page.waitForRequest((request) => new URL(request.url()).pathname === '/v1/mate/user_list' && new URL(request.url()).searchParams.get('page') === '1')
+    await page.locator('.detail_page').getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await askedAgain
+    await expect(cards(page)).toHaveCount(10)
+    expect(await page.locator('.page_host:visible .page_host__scroll').evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(page.getByRole('heading', { name: DEMO_MERCHANTS[0].name })).toBeVisible()
+    // A card opens its detail again.
+    await cards(page).first().click()
+    await expect(page).toHaveURL(/#\/pages\/detail\/detail\?material_id=\d{17,}&from=1$/)
+  })
 })

@@ -1,7 +1,7 @@
 /**
  * Page hooks as composables, called in a page's setup:
  *   onLoad((query) => …), onShow, onReady, onHide, onUnload,
- *   onPullDownRefresh, onReachBottom.
+ *   onPullDownRefresh, onReachBottom, onRelaunch.
  * The navigator runs them; the page's host hands the page its entry.
  */
 import { inject, type InjectionKey } from 'vue'
@@ -27,6 +27,14 @@ export const onHide = (cb: () => void) => register('hide', cb)
 export const onUnload = (cb: () => void) => register('unload', cb)
 export const onPullDownRefresh = (cb: () => void) => register('pullDownRefresh', cb)
 export const onReachBottom = (cb: () => void) => register('reachBottom', cb)
+/**
+ * A tab page that can be shown again by a relaunch onto it (the page stack
+ * reset onto it while it is alive) instead of being built anew. The hook
+ * gets the relaunch's query before the page's load hook does; it returns
+ * true once it has put the page back where a new page would start (the
+ * navigator scrolls it to the top), false to have it closed and built anew.
+ */
+export const onRelaunch = <P extends PagePath = PagePath>(cb: (query: PageQuery<P>) => boolean) => register('relaunch', cb as (query: Query) => boolean)
 
 /** The entry of the page a component is drawn in, or null outside a page (the kit gallery). */
 export function currentPageEntry(): PageEntry | null {

@@ -18,7 +18,7 @@ export {
   state as navigatorState,
 } from './stack'
 export type { PageEntry } from './stack'
-export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageEntry, currentPageEntry } from './hooks'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onRelaunch, usePageEntry, currentPageEntry } from './hooks'
 export { buildRoute, parseRoute } from './route'
 export type { BuiltRoute, PageQuery, PageRoute, PathOf, Query, QueryFor, QueryValue, RouteText, TabRoute } from './route'
 export type { PagePath, QueryKey, TabBarSide, TabItem, TabPath } from '../registry'

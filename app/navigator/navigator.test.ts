@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { back, navigatorState, open, relaunch, replace, setTitle, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage, reachBottom } from '.'
 import { buildRoute, parseRoute } from './route'
 import { mountApp, settle, useFakePlatform } from '../../tests/helpers/app'
-import { buildProbePages, hookLog, unbuiltPages } from '../../tests/helpers/pages'
+import { buildProbePages, hookLog, probePage, substitutePages, unbuiltPages } from '../../tests/helpers/pages'
 import type { FakePlatform } from '../platform/fake'
 import type { PagePath } from '../registry'
 
@@ -123,6 +123,69 @@ describe('the page stack', () => {
     expect(topPage()?.path).toBe('pages/index/index')
     expect(await go(back())).toBe(false)
     expect(topPage()?.path).toBe('pages/index/index')
+  })
+})
+
+describe('a relaunch onto an alive tab page that takes it', () => {
+  /** The home tab as a probe that answers relaunches with `answer`. */
+  function homeTakingRelaunch(answer: () => boolean): void {
+    onTestFinished(substitutePages(['pages/index/index'], () => probePage('index', answer)))
+  }
+  const home = () => document.querySelector<HTMLElement>('[data-route="pages/index/index"]')
+  const homeButton = () => document.querySelector('[data-probe="index"] button')?.textContent
+
+  /** The home tab opened and tapped once (its state), another tab, a page on top, the home scrolled down. */
+  async function homeBelowOthers(): Promise<HTMLElement> {
+    mountApp(fake)
+    await go(switchTab('/pages/index/index'))
+    document.querySelector<HTMLButtonElement>('[data-probe="index"] button')!.click()
+    await go(switchTab('/UserPackage/member/member'))
+    await go(open('/pages/detail/detail'))
+    home()!.querySelector('main')!.scrollTop = 120
+    hookLog.length = 0
+    return home()!
+  }
+
+  it('is shown again with its state and drawing: every other page closes, then it loads with the new query and shows, from the top', async () => {
+    homeTakingRelaunch(() => true)
+    const before = await homeBelowOthers()
+    await go(relaunch('/pages/index/index?business_id=5'))
+    expect(hookLog).toEqual(['detail:hide', 'index:relaunch {"business_id":"5"}', 'detail:unload', 'member:unload', 'index:load {"business_id":"5"}', 'index:show'])
+    expect([home(), homeButton(), home()!.querySelector('main')!.scrollTop]).toEqual([before, 'index 1', 0])
+    expect(visible()).toEqual(['pages/index/index'])
+    expect(navigatorState.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+    expect(navigatorState.tabs.map((e) => e.path)).toEqual(['pages/index/index'])
+    expect(fake.historyEntries.at(-1)).toBe('/pages/index/index?business_id=5')
+    // A relaunch elsewhere still closes it, without asking.
+    hookLog.length = 0
+    await go(relaunch('/pages/login/login'))
+    expect(hookLog).toEqual(['index:hide', 'index:unload', 'login:load {}', 'login:show', 'login:ready'])
+    expect(navigatorState.tabs).toEqual([])
+  })
+
+  it.each([
+    { case: 'the page declines', answer: () => false, console: [] },
+    {
+      case: 'its hook fails',
+      answer: () => {
+        throw new Error('broken')
+      },
+      console: ['at navigator relaunch hook of pages/index/index failed Error: broken'],
+    },
+  ])('$case: it closes and a new one is built, as for any page', async ({ answer, console }) => {
+    homeTakingRelaunch(answer)
+    const before = await homeBelowOthers()
+    await go(relaunch('/pages/index/index'))
+    expect(hookLog).toEqual(['detail:hide', 'index:relaunch {}', 'detail:unload', 'member:unload', 'index:unload', 'index:load {}', 'index:show', 'index:ready'])
+    expect([home() === before, homeButton()]).toEqual([false, 'index 0'])
+    expect(fake.consoleLines.map((l) => l.join(' '))).toEqual(console)
+  })
+
+  it('a page without a relaunch hook is built anew', async () => {
+    const before = await homeBelowOthers()
+    await go(relaunch('/pages/index/index'))
+    expect(hookLog).toEqual(['detail:hide', 'detail:unload', 'member:unload', 'index:unload', 'index:load {}', 'index:show', 'index:ready'])
+    expect([home() === before, homeButton()]).toEqual([false, 'index 0'])
   })
 })
 

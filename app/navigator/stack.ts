@@ -19,6 +19,8 @@ export interface PageHooks {
   unload: (() => void)[]
   pullDownRefresh: (() => void)[]
   reachBottom: (() => void)[]
+  /** A relaunch names this alive tab page again: true when it has started over for the query (see `onRelaunch`). */
+  relaunch: ((query: Query) => boolean)[]
 }
 
 type Phase = 'new' | 'shown' | 'hidden' | 'unloaded'
@@ -36,6 +38,8 @@ export interface PageEntry {
   title: Ref<string>
   /** The pull-down indicator is showing. */
   refreshing: Ref<boolean>
+  /** How many relaunches showed this page again instead of building it anew; its host scrolls to the top at each. */
+  relaunches: Ref<number>
   hooks: PageHooks
   phase: Phase
   mounted: boolean
@@ -114,7 +118,8 @@ function createEntry(page: NonNullable<Awaited<ReturnType<typeof resolvePage>>>)
     isTab: page.def.tab !== undefined,
     title: ref(page.def.title),
     refreshing: ref(false),
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+    relaunches: ref(0),
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], relaunch: [] },
     phase: 'new',
     mounted: false,
     ready: false,
@@ -204,10 +209,50 @@ async function followPop(route: string): Promise<boolean> {
   return true
 }
 
-function relaunchWith(page: NonNullable<Awaited<ReturnType<typeof resolvePage>>>): PageEntry {
+type ResolvedPage = NonNullable<Awaited<ReturnType<typeof resolvePage>>>
+
+/**
+ * The alive tab page a relaunch names, when it takes the relaunch in place of
+ * a new page: it has relaunch hooks and every one of them has started it over
+ * for the query (a hook that fails counts as a no).
+ */
+function takesRelaunch(page: ResolvedPage): PageEntry | undefined {
+  const alive = page.def.tab === undefined ? undefined : state.tabs.find((t) => t.path === page.path)
+  if (!alive || !alive.mounted || alive.phase === 'unloaded' || alive.hooks.relaunch.length === 0) return undefined
+  const agrees = alive.hooks.relaunch.every((cb) => {
+    try {
+      return cb({ ...page.query }) === true
+    } catch (error) {
+      log(`relaunch hook of ${alive.path} failed`, error)
+      return false
+    }
+  })
+  return agrees ? alive : undefined
+}
+
+/**
+ * The page shown again as the one page of the stack: its component, what it
+ * has drawn and its bar's title stay, and it runs its load hook with the new
+ * query and its show hooks, as a new page would (not ready: it was drawn before).
+ */
+function launchAgain(entry: PageEntry, page: ResolvedPage): void {
+  entry.url = page.url
+  entry.query = page.query
+  entry.refreshing.value = false
+  entry.relaunches.value++
+  run(entry, 'load', { ...page.query })
+  setStack([entry])
+}
+
+function relaunchWith(page: ResolvedPage): PageEntry {
   hide(topPage())
-  for (const closing of [...state.stack].reverse()) unload(closing)
-  for (const tab of [...state.tabs]) unload(tab)
+  const kept = takesRelaunch(page)
+  for (const closing of [...state.stack].reverse()) if (closing !== kept) unload(closing)
+  for (const tab of [...state.tabs]) if (tab !== kept) unload(tab)
+  if (kept) {
+    launchAgain(kept, page)
+    return kept
+  }
   if (page.def.tab !== undefined) return placeTab(page)
   const entry = createEntry(page)
   setStack([entry])
@@ -250,7 +295,11 @@ export function replace(route: RouteText): Promise<boolean> {
   })
 }
 
-/** relaunch: close every page, tab pages included, and open one. */
+/**
+ * relaunch: close every page, tab pages included, and open one. An alive tab
+ * page that takes relaunches (`onRelaunch`) is shown again instead of built
+ * anew: it starts over, runs its load and show hooks, and every other page closes.
+ */
 export function relaunch(route: RouteText): Promise<boolean> {
   return serial(async () => {
     const page = await resolvePage(route)

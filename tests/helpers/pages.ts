@@ -5,11 +5,12 @@
  */
 import { defineComponent, h, ref, type Component } from 'vue'
 import { registry, type PageDef, type PagePath } from '../../app/registry'
-import { onHide, onLoad, onReady, onShow, onUnload, onPullDownRefresh, onReachBottom } from '../../app/navigator'
+import { onHide, onLoad, onReady, onShow, onUnload, onPullDownRefresh, onReachBottom, onRelaunch, type Query } from '../../app/navigator'
 
 export const hookLog: string[] = []
 
-export function probePage(name: string) {
+/** A probe page; with `takesRelaunch` it also answers a relaunch onto it while alive (logged with its query). */
+export function probePage(name: string, takesRelaunch?: (query: Query) => boolean) {
   return defineComponent({
     name: `Probe_${name}`,
     setup() {
@@ -21,6 +22,11 @@ export function probePage(name: string) {
       onUnload(() => hookLog.push(`${name}:unload`))
       onPullDownRefresh(() => hookLog.push(`${name}:pull`))
       onReachBottom(() => hookLog.push(`${name}:bottom`))
+      if (takesRelaunch)
+        onRelaunch((query) => {
+          hookLog.push(`${name}:relaunch ${JSON.stringify(query)}`)
+          return takesRelaunch(query)
+        })
       return () => h('div', { class: 'probe', 'data-probe': name }, [h('button', { onClick: () => count.value++ }, `${name} ${count.value}`)])
     },
   })

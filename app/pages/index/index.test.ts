@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { emit } from '../../events'
 import { navigatorState, reachBottom, relaunch, switchTab, open, back } from '../../navigator'
 import { BASE_URL, mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
@@ -391,6 +391,96 @@ describe('a relaunch onto the feed (the detail\'s back arrow)', () => {
     } finally {
       restore()
     }
+  })
+
+  describe('while the feed is still alive under the detail', () => {
+    const firstCard = () => document.querySelector('.home_page .brisel_material')
+    const listAsks = () => fake.requests.filter((r) => r.path === 'v1/mate/user_list').map((r) => r.params)
+
+    /** The feed of merchant 7 (老王), left as `before` leaves it, then the detail opened on top of it. */
+    async function feedUnderDetail(pages = 1, before?: () => Promise<unknown>): Promise<void> {
+      serveMerchant(7, '老王', pages)
+      onTestFinished(stubPages(['pages/detail/detail']))
+      await openHome()
+      await before?.()
+      await open('/pages/detail/detail')
+      await settle()
+    }
+
+    it('shows the same page again, its cards still drawn, and asks the service again for the list, the merchant and the badge', async () => {
+      await feedUnderDetail()
+      const drawn = firstCard()
+      fake.requests.length = 0
+      fake.route('v1/mate/user_list', ok({ itemList: [fanCard({ id: 1n, title: '新料' })], total: 1 }))
+      const release = holdList()
+      await relaunch('/pages/index/index')
+      await settle()
+      expect([firstCard() === drawn, cards(), title(), navigatorState.stack.map((e) => e.path)]).toEqual([true, ['料7-1'], '老王', ['pages/index/index']])
+      expect(paths()).toEqual(expect.arrayContaining(['v1/mate/user_list', 'v1/business/info', 'v1/msg/unread', 'v1/order/now']))
+      release()
+      await settle()
+      expect(cards()).toEqual(['新料'])
+    })
+
+    it.each([
+      {
+        case: 'a keyword typed before the card was opened',
+        leave: async () => {
+          const plain = fake.routes.get('v1/mate/user_list')!
+          fake.routes.set('v1/mate/user_list', (req) => (req.params.keyword ? ok({ itemList: [fanCard({ id: 3n, title: `搜${req.params.keyword}` })], total: 1 }) : plain(req)))
+          await type(document.querySelector<HTMLInputElement>('.home_page input'), '比分')
+        },
+        left: ['搜比分'],
+      },
+      {
+        case: 'a second page loaded at the bottom',
+        leave: () => {
+          reachBottom()
+          return settle()
+        },
+        left: ['料7-1', '料7-2'],
+      },
+    ])('starts over as a new page would after $case: no keyword, page 1 as last answered', async ({ leave, left }) => {
+      await feedUnderDetail(2, leave)
+      expect(cards()).toEqual(left)
+      const release = holdList()
+      await relaunch('/pages/index/index')
+      await settle()
+      expect([cards(), document.querySelector<HTMLInputElement>('.home_page input')!.value]).toEqual([['料7-1'], ''])
+      release()
+      await settle()
+      expect(listAsks().at(-1)).toMatchObject({ keyword: '', page: '1' })
+      expect(cards()).toEqual(['料7-1'])
+    })
+
+    it.each([
+      { case: 'a new session of the same account (a phone binding)', change: () => startSession('t2', { id: 5 }, 1), shows: ['料7-1'] },
+      {
+        case: 'another merchant stored elsewhere',
+        change: () => {
+          serveMerchant(8, '小李', 1)
+          fake.storage.set('business_id', 8)
+        },
+        shows: ['料8-1'],
+      },
+    ])('is built anew after $case', async ({ change, shows }) => {
+      await feedUnderDetail()
+      const drawn = firstCard()
+      change()
+      await relaunch('/pages/index/index')
+      await settle(6)
+      expect([firstCard() === drawn, cards()]).toEqual([false, shows])
+    })
+
+    it('follows the merchant of a homepage link the relaunch names, and shows its feed', async () => {
+      await feedUnderDetail()
+      fake.route('v1/fans/add', ok({ business_id: 9 }))
+      serveMerchant(9, '北斗数据站', 1)
+      await relaunch('/pages/index/index?business_id=9')
+      await settle(6)
+      expect([title(), cards(), fake.storage.get('business_id'), fake.storage.get('follow_business_id')]).toEqual(['北斗数据站', ['料9-1'], 9, ''])
+      expect(listAsks().at(-1)).toMatchObject({ business_id: '9', page: '1' })
+    })
   })
 
   it('a list asked with a keyword is not what a relaunch shows', async () => {
