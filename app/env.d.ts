@@ -17,3 +17,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The files of the pages a start can open first, named by the build for the early start (scripts/firstScreen.ts). */
+declare const __LAUNCH_FILES__: Record<'feed' | 'login', { scripts: string[]; styles: string[] }>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { earlyLaunchRequests } from './launchRequests'
+import { earlyLaunchRequests, launchPagesOf } from './launchRequests'
 import type { StoredValue } from './platform/types'
 
 const FAN = { token: 'tok', type: 1, business_id: 7, member: { id: 5 } }
@@ -33,5 +33,16 @@ describe('the early start of a launch', () => {
     { case: 'another page in the address', address: '/pages/detail/detail?material_id=3', stored: FAN },
   ])('nothing for $case', ({ address, stored }) => {
     expect(requestsFor(address, stored)).toEqual([])
+  })
+
+  it.each([
+    { case: 'a fan session', address: '', stored: FAN, pages: ['feed'] },
+    { case: 'a fan session without its merchant yet', address: '/pages/index/index', stored: { ...FAN, business_id: '' }, pages: ['feed'] },
+    { case: 'a visitor (the feed sends on to the login page)', address: '', stored: { token: '' }, pages: ['feed', 'login'] },
+    { case: 'the login page in the address', address: '/pages/login/login', stored: FAN, pages: ['login'] },
+    { case: 'a merchant session', address: '', stored: { ...FAN, type: 2 }, pages: [] },
+    { case: 'another page in the address', address: '/pages/detail/detail?material_id=3', stored: FAN, pages: [] },
+  ])("fetches the first page's code at once for $case", ({ address, stored, pages }) => {
+    expect(launchPagesOf({ address, stored: (key) => (stored as Record<string, StoredValue>)[key] ?? '', origin: 'https://app.example' })).toEqual(pages)
   })
 })

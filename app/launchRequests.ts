@@ -12,6 +12,8 @@
 import type { HttpRequest, StoredValue } from './platform/types'
 import { parseRoute } from './navigator/route'
 import { ENTRY_PAGE, buildSettings } from './settings'
+
+const LOGIN_PAGE = 'pages/login/login'
 import { baseUrlFor } from './system'
 import { serviceRequest } from './brisel/wire'
 import { feedFirstCalls } from './pages/index/firstCalls'
@@ -32,6 +34,23 @@ function opensFeed(context: EarlyLaunchContext): boolean {
   const token = context.stored('token')
   const follow = context.stored('follow_business_id')
   return typeof token === 'string' && token !== '' && context.stored('type') === 1 && (follow === '' || follow === null)
+}
+
+/** The pages a start can open first whose code the early start fetches at once. */
+export type LaunchPage = 'feed' | 'login'
+
+/**
+ * The pages this start will open first (launch.ts): the home feed for a fan
+ * (or for a visitor, whom it sends on to the login page), the login page for
+ * a visitor or when the address names it; none for another page or a merchant.
+ */
+export function launchPagesOf(context: EarlyLaunchContext): LaunchPage[] {
+  const signedIn = typeof context.stored('token') === 'string' && context.stored('token') !== ''
+  const path = context.address === '' ? ENTRY_PAGE : parseRoute(context.address).path
+  if (path === LOGIN_PAGE) return ['login']
+  if (path !== ENTRY_PAGE) return []
+  if (!signedIn) return ['feed', 'login']
+  return context.stored('type') === 1 ? ['feed'] : []
 }
 
 export function earlyLaunchRequests(context: EarlyLaunchContext, configuredBaseUrl = buildSettings.baseUrl): HttpRequest[] {

@@ -47,7 +47,7 @@ const env = import.meta.env ?? {}
  * package's own code, unless a build of a resource package names a later one
  * (VITE_PELORIN_RESOURCE_VERSION), which the version check then finds running.
  */
-export const RESOURCE_VERSION = resourceVersionOf(env.VITE_PELORIN_RESOURCE_VERSION)
+export const RESOURCE_VERSION = /* @__PURE__ */ resourceVersionOf(env.VITE_PELORIN_RESOURCE_VERSION)
 
 function resourceVersionOf(text: string | undefined): number {
   return text !== undefined && /^\d{1,9}$/.test(text.trim()) ? Number(text) : VERSION_CODE

@@ -4,11 +4,14 @@
  * round trips, 1.6 Mbps down and 750 kbps up, no cache (a fresh visitor).
  *
  * Measured, each five times in turn (A B A B …) and printed as medians:
- * - the home feed of a signed-in fan with a followed merchant, and the login
- *   page of a visitor, against a bare page (scripts/bench/barePage.html: no
- *   framework) that fetches the same list from the same service and draws the
- *   same cards: largest contentful paint, first contentful paint, and the
- *   bytes fetched before the largest paint;
+ * - the home feed of a returning fan (signed in, a followed merchant, the
+ *   platform notice confirmed), the same feed with the notice not yet
+ *   confirmed (its dialog is then the largest paint, drawn by the app), and
+ *   the login page of a visitor, against a bare page
+ *   (scripts/bench/barePage.html: no framework) that fetches the same list
+ *   from the same service and draws the same cards: largest contentful
+ *   paint, first contentful paint, and the bytes fetched before the largest
+ *   paint;
  * - tap to paint in the app: a card to the detail page, and the detail's back
  *   arrow to the feed painted again.
  * Then the gzip sizes of the built chunks (scripts/checkSize.ts).

@@ -9,9 +9,10 @@
  * - the entry's styles and the launch page's are written into the page too:
  *   a style sheet blocks the first paint for a round trip of its own, and
  *   takes one of the six connections the browser opens to the service;
- * - the home feed's code is named as a preload, so it is fetched beside the
- *   entry script instead of after it has run. Most launches open the home
- *   feed (a stored session).
+ * - the early start is told the files of the two pages a start can open
+ *   first (the home feed for a stored session, most starts; the login page
+ *   for a visitor), and fetches those of the page this start opens beside
+ *   the entry script, instead of after the entry has run.
  * Only the phone app's page gets them: another page of the build (the staff
  * console) has its own entry and none of the phone app's code. The chunks
  * themselves are grouped by `firstScreenChunks` below.
@@ -24,17 +25,20 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
-/** The page whose code is fetched with the entry. */
+/** The page most starts open (a stored session), whose styles the page holds inline. */
 export const LAUNCH_PAGE = 'pages/index/index.vue'
+/** The page a visitor starts on. */
+export const LOGIN_PAGE = 'pages/login/login.vue'
 /** The phone app's page, as the build names it. */
 export const APP_PAGE = '/index.html'
 /** Where index.html takes the early start. */
 export const EARLY_START_PLACEHOLDER = '<!--pelorin:early-start-->'
-/** The name of the launch page's chunk. */
+/** The name of the launch page's chunk, and of the login page's. */
 export const LAUNCH_CHUNK = 'home'
+export const LOGIN_CHUNK = 'login'
 
 /** The early start as one script without imports, for a script element of its own. */
-export async function earlyStartScript(entry: string, env: Record<string, unknown>): Promise<string> {
+export async function earlyStartScript(entry: string, env: Record<string, unknown>, launchPages: LaunchPages): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -44,8 +48,11 @@ export async function earlyStartScript(entry: string, env: Record<string, unknow
     charset: 'utf8',
     write: false,
     logLevel: 'silent',
-    // The settings read the build's variables as the app's modules do.
-    define: { 'import.meta.env': JSON.stringify(env) },
+    // The settings read the build's own variables (VITE_…) as the app's modules do.
+    define: {
+      'import.meta.env': JSON.stringify(Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('VITE_')))),
+      __LAUNCH_FILES__: JSON.stringify(launchPages),
+    },
   })
   return scriptText(entry, result.outputFiles[0].text)
 }
@@ -57,8 +64,17 @@ export function scriptText(file: string, code: string): string {
   return code.trim()
 }
 
-export function preloadLaunchPage(options: { page?: string; earlyStart: string }): Plugin {
-  const page = options.page ?? LAUNCH_PAGE
+/** The files a launch page needs that the entry does not hold: its scripts, and its style sheets not written into the page. */
+export interface LaunchFiles {
+  scripts: string[]
+  styles: string[]
+}
+
+/** What the early start names for each page it can start on (`__LAUNCH_FILES__` in app/earlyStart.ts). */
+export type LaunchPages = Record<'feed' | 'login', LaunchFiles>
+
+export function preloadLaunchPage(options: { earlyStart: string; feed?: string; login?: string }): Plugin {
+  const pages = { feed: options.feed ?? LAUNCH_PAGE, login: options.login ?? LOGIN_PAGE }
   let base = '/'
   let env: Record<string, unknown> = {}
   return {
@@ -74,31 +90,36 @@ export function preloadLaunchPage(options: { page?: string; earlyStart: string }
         const bundle = context.bundle
         if (!bundle || context.path !== APP_PAGE) return []
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        // The page's chunk: the one named after it, or the group chunk that holds it (firstScreenChunks).
-        const holds = (chunk: (typeof chunks)[number]) => chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${page}`))
-        const launch = chunks.find(holds)
-        if (!launch) throw new Error(`preloadLaunchPage: no chunk for ${page}`)
         // The page's own entry: with several pages, the first entry found may be another page's.
         const entry = context.chunk ?? chunks.find((chunk) => chunk.isEntry)
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
         // The styles Vite already names for the entry: its own and those of the chunks it imports.
         const entryStyles = new Set(chunks.filter((chunk) => already.has(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((item) => item.fileName === fileName)
-          if (!chunk || scripts.has(fileName)) return
-          if (!already.has(fileName)) scripts.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!entryStyles.has(css)) styles.add(css)
-          chunk.imports.forEach(visit)
+        /** A page's chunk (the one named after it, or the group chunk that holds it) and what it imports that the entry does not hold. */
+        const filesOf = (page: string): LaunchFiles => {
+          const holds = (chunk: (typeof chunks)[number]) => chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${page}`))
+          const own = chunks.find(holds)
+          if (!own) throw new Error(`preloadLaunchPage: no chunk for ${page}`)
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = chunks.find((item) => item.fileName === fileName)
+            if (!chunk || scripts.has(fileName)) return
+            if (!already.has(fileName)) scripts.add(fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!entryStyles.has(css)) styles.add(css)
+            chunk.imports.forEach(visit)
+          }
+          visit(own.fileName)
+          return { scripts: [...scripts], styles: [...styles] }
         }
-        visit(launch.fileName)
+        const feed = filesOf(pages.feed)
+        const login = filesOf(pages.login)
         const inline = (file: string) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') throw new Error(`preloadLaunchPage: no style sheet ${file}`)
           return styleText(file, String(asset.source))
         }
-        for (const file of styles) {
+        for (const file of feed.styles) {
           if (!isInlinedStyle(file)) throw new Error(`preloadLaunchPage: ${file} is not named as the launch page's styles (${LAUNCH_CHUNK}-….css)`)
         }
         let html = _html
@@ -108,19 +129,22 @@ export function preloadLaunchPage(options: { page?: string; earlyStart: string }
           html = html.replace(link, () => `<style data-first-screen>${inline(file)}</style>`)
         }
         if (!html.includes(EARLY_START_PLACEHOLDER)) throw new Error(`preloadLaunchPage: index.html has no ${EARLY_START_PLACEHOLDER}`)
-        const early = await earlyStartScript(options.earlyStart, env)
+        // The early start knows which page the start opens: it fetches that page's code at once, and only that.
+        const address = (file: string) => `${base}${file}`
+        const launchPages: LaunchPages = {
+          feed: { scripts: feed.scripts.map(address), styles: [] },
+          login: { scripts: login.scripts.map(address), styles: login.styles.filter((file) => !isInlinedStyle(file)).map(address) },
+        }
+        const early = await earlyStartScript(options.earlyStart, env, launchPages)
         html = html.replace(EARLY_START_PLACEHOLDER, () => `<script>${early}</script>`)
         return {
           html,
-          tags: [
-            ...[...styles].flatMap((file) => [
-              { tag: 'style', attrs: { 'data-first-screen': true }, children: inline(file), injectTo: 'head' as const },
-              // The page's code asks for its style sheet when it loads; finding a link to it, it does not fetch it
-              // again. A disabled style sheet is not fetched at all.
-              { tag: 'link', attrs: { rel: 'stylesheet', href: `${base}${file}`, disabled: true }, injectTo: 'head' as const },
-            ]),
-            ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
-          ],
+          tags: feed.styles.flatMap((file) => [
+            { tag: 'style', attrs: { 'data-first-screen': true }, children: inline(file), injectTo: 'head' as const },
+            // The page's code asks for its style sheet when it loads; finding a link to it, it does not fetch it
+            // again. A disabled style sheet is not fetched at all.
+            { tag: 'link', attrs: { rel: 'stylesheet', href: address(file), disabled: true }, injectTo: 'head' as const },
+          ]),
         }
       },
     },
@@ -164,7 +188,7 @@ export function styleText(file: string, css: string): string {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /**
- * Two chunks for the first screen, so it waits for few files (a phone's
+ * Chunks for the first screens, so it waits for few files (a phone's
  * network fetches six at a time, a round trip each):
  * - `home`: the launch page and every module it imports statically that no
  *   entry already holds (its kit components, composables, their styles).
@@ -172,6 +196,8 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  *   page became a chunk of its own: the home feed needed some thirty scripts
  *   and fifteen style sheets. Other pages that use these components import
  *   this chunk (it is in the cache by then).
+ * - `login`: the login page (a visitor's first screen) likewise, with what it
+ *   does not share with the entry or the home feed.
  * - the phone app's entry holds every module it imports that the staff
  *   console does not share (the console shares Vue's chunk with it): split
  *   by the default rule, the helpers it shares with lazy pages became small
@@ -180,9 +206,11 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  * Returns the plugin that reads the module graph and the groups for
  * `output.codeSplitting.groups`.
  */
-export function firstScreenChunks(page = LAUNCH_PAGE) {
+export function firstScreenChunks(page = LAUNCH_PAGE, loginPage = LOGIN_PAGE) {
   let entries: string[] = []
   let launch: string | undefined
+  let login: string | undefined
+  let loginMembers: Set<string> | null = null
   let appEntry: string | undefined
   let homeMembers: Set<string> | null = null
   let coreMembers: Set<string> | null = null
@@ -204,8 +232,10 @@ export function firstScreenChunks(page = LAUNCH_PAGE) {
       const ids = [...this.getModuleIds()]
       entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
       launch = ids.find((id) => endsWith(id, page))
+      login = ids.find((id) => endsWith(id, loginPage))
       appEntry = entries.find((id) => endsWith(id, `app${APP_PAGE}`))
       homeMembers = null
+      loginMembers = null
       coreMembers = null
     },
   }
@@ -215,6 +245,16 @@ export function firstScreenChunks(page = LAUNCH_PAGE) {
       if (!launch) return null
       homeMembers ??= closure([launch], graph, closure(entries, graph))
       return homeMembers.has(id) ? LAUNCH_CHUNK : null
+    },
+    includeDependenciesRecursively: false,
+  }
+  // The login page likewise, with what it does not share with the entry or the home feed.
+  const loginGroup = {
+    debugName: LOGIN_CHUNK,
+    name(id: string, graph: ModuleGraph): string | null {
+      if (!login || !launch) return null
+      loginMembers ??= closure([login], graph, new Set([...closure(entries, graph), ...closure([launch], graph)]))
+      return loginMembers.has(id) ? LOGIN_CHUNK : null
     },
     includeDependenciesRecursively: false,
   }
@@ -230,5 +270,5 @@ export function firstScreenChunks(page = LAUNCH_PAGE) {
   }
   // Vue (with the preload polyfill) in a chunk of its own name, which both pages share and index.html preloads.
   const vueGroup = { debugName: 'vue', name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]|modulepreload-polyfill/, includeDependenciesRecursively: false }
-  return { plugin, groups: [vueGroup, homeGroup, coreGroup] }
+  return { plugin, groups: [vueGroup, homeGroup, loginGroup, coreGroup] }
 }

@@ -1,11 +1,13 @@
 /**
  * Canvas drawing in the browser: an HTML canvas 2D context per element, the
- * laid-out size of elements and the window's resizes.
+ * laid-out size of elements and the window's resizes; exporting a drawing and
+ * fetching a picture to draw come with their code on first use (./canvasExport).
  */
-import type { CanvasPicture, CanvasService, ElementSize, LocalFile, Outcome } from '../types'
-import { registerBlob } from './files'
+import type { CanvasService, ElementSize } from '../types'
+import { onFirstUse, unreadable } from './firstUse'
 
 export function browserCanvas(): CanvasService {
+  const exporting = onFirstUse(() => import('./canvasExport'))
   return {
     context(canvas, size) {
       const context = canvas.getContext('2d')
@@ -28,30 +30,7 @@ export function browserCanvas(): CanvasService {
       return () => window.removeEventListener('resize', listener)
     },
 
-    toFile(canvas) {
-      return new Promise<Outcome<{ file: LocalFile }>>((resolve) => {
-        try {
-          canvas.toBlob((blob) => {
-            if (!blob) return resolve({ ok: false, errMsg: '图片生成失败' })
-            resolve({ ok: true, file: registerBlob(blob, `canvas-${Date.now()}.png`) })
-          }, 'image/png')
-        } catch (error) {
-          // A canvas tainted by a picture from another origin cannot be exported.
-          console.error('at platform/browser/canvas', error)
-          resolve({ ok: false, errMsg: '图片生成失败：含有无法导出的图片' })
-        }
-      })
-    },
-
-    async picture(url): Promise<Outcome<{ picture: CanvasPicture }>> {
-      // Fetched as bytes and decoded here: a bitmap made from a blob never taints the canvas.
-      try {
-        const reply = await fetch(url, { cache: 'no-store' })
-        if (!reply.ok) return { ok: false, errMsg: `图片加载失败（${reply.status}）` }
-        return { ok: true, picture: await createImageBitmap(await reply.blob()) }
-      } catch {
-        return { ok: false, errMsg: '图片加载失败' }
-      }
-    },
+    toFile: (canvas) => exporting().then((ready) => ready.toFile(canvas), unreadable),
+    picture: (url) => exporting().then((ready) => ready.picture(url), unreadable),
   }
 }

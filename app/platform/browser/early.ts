@@ -33,3 +33,18 @@ export function browserLaunchContext(): LaunchContext | null {
 export function sendEarly(req: HttpRequest): Promise<HttpOutcome> {
   return fetchRequest(req)
 }
+
+/**
+ * Starts fetching a page's code now, beside the entry script: its scripts as
+ * module preloads, its style sheets as style sheets (the page's code finds
+ * them in place and does not fetch them again).
+ */
+export function fetchPageFiles(files: { scripts: readonly string[]; styles: readonly string[] }): void {
+  for (const [rel, href] of [...files.scripts.map((file) => ['modulepreload', file]), ...files.styles.map((file) => ['stylesheet', file])]) {
+    const link = document.createElement('link')
+    link.rel = rel
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+}

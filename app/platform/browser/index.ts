@@ -4,7 +4,7 @@ import { browserCanvas } from './canvas'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import { lazyOfflineStore } from './offlineLazy'
-import { browserOverlay } from './overlay'
+import { lazyOverlay } from './overlayLazy'
 import { browserPermissions } from './permissions'
 import { lazyPackages } from './packagesLazy'
 import { lazyLogin, lazyPayment } from './sandboxLazy'
@@ -105,7 +105,7 @@ export function createBrowserPlatform(options: BrowserOptions): Platform {
     pictures: lazyPictures(),
     share: lazyShare(),
     permissions: browserPermissions(),
-    overlay: browserOverlay(options.maxWidth),
+    overlay: lazyOverlay(options.maxWidth),
     payment: lazyPayment(options.serviceBaseUrl),
     packages: lazyPackages(),
   }
