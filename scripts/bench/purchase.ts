@@ -9,7 +9,6 @@
  * and the ledger: one sale per paid order for its amount, every transaction
  * balanced, the whole ledger summing to zero.
  */
-import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import BetterSqlite3 from 'better-sqlite3'
 import { cpuMs, dataFolder, DAY_MS, fixed, freshDatabase, idMaker, measureHttp, percentile, positive, rows, startService, table } from './common'
