@@ -148,6 +148,18 @@ function stopper(child: ChildProcess): () => Promise<void> {
     })
 }
 
+/** CPU time (user and system, all threads) the process has used so far, in ms; 0 where /proc cannot tell. */
+export function cpuMs(pid: number | undefined): number {
+  if (pid === undefined) return 0
+  try {
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks (100 a second).
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return 0
+  }
+}
+
 export function residentMb(pid: number | undefined): number {
   if (pid === undefined) return 0
   try {

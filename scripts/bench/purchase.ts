@@ -9,10 +9,9 @@
  * and the ledger: one sale per paid order for its amount, every transaction
  * balanced, the whole ledger summing to zero.
  */
-import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import BetterSqlite3 from 'better-sqlite3'
-import { dataFolder, DAY_MS, fixed, freshDatabase, idMaker, measureHttp, percentile, positive, rows, startService, table } from './common'
+import { cpuMs, dataFolder, DAY_MS, fixed, freshDatabase, idMaker, measureHttp, percentile, positive, rows, startService, table } from './common'
 
 const PURCHASES = positive('BENCH_PURCHASES', 2_000)
 const FANS = positive('BENCH_PURCHASE_FANS', 200)
@@ -92,18 +91,6 @@ async function purchase(base: string, method: number, { token, agent }: Buyer, m
     await new Promise((done) => setTimeout(done, 5))
   }
   throw new Error(`order ${orderId} was not paid in time`)
-}
-
-/** CPU time (user and system) the process has used so far, in ms; 0 where /proc cannot tell. */
-function cpuMs(pid: number | undefined): number {
-  if (pid === undefined) return 0
-  try {
-    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks (100 a second).
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) * 10
-  } catch {
-    return 0
-  }
 }
 
 function check(file: string, expected: number): string[] {

@@ -60,6 +60,10 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   // A second process (a browser-test fixture) may write now and then; wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
+  // A statement that writes many rows in a transaction (the IM hub's batches) and a savepoint (the group commit)
+  // keep what they overwrite in a journal of their own; past 64 kB it went to a temporary file on disk, which cost
+  // more than the statement. Kept in memory, it is as large as the pages one statement or savepoint changes.
+  sqlite.pragma('temp_store = memory')
   sqlite.defaultSafeIntegers(true)
   const db = new Kysely<Database>({
     // Statements are prepared once per SQL text, not on every call (./statements.ts).

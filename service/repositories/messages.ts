@@ -6,10 +6,11 @@
  * the same query, so a page of the list is one query. A message sent over the
  * socket gets its conversation from the write itself (the counts and the two
  * names by their keys, all in the upsert's RETURNING; the message just
- * stored), not from that join. Who may write to whom is decided in
- * ../im/permissions.ts.
+ * stored), not from that join. The socket's messages of a moment are written
+ * together (`saveAll`): multi-row inserts for the messages, one upsert row per
+ * pair. Who may write to whom is decided in ../im/permissions.ts.
  */
-import { compileOnce } from '../db/compiled'
+import { compileOnceForRows, type Values } from '../db/compiled'
 import type { Db } from '../db/database'
 import type { AccountKind, MessageType } from '../db/schema'
 import type { Account } from './sessions'
@@ -82,20 +83,49 @@ export interface SavedMessage {
   conversation: ConversationRow
 }
 
-// The socket's writes: every message runs these, compiled once (../db/compiled.ts).
-const insertMessage = compileOnce(
-  (db: Db, v: { fanId: number; merchantId: number; sender: string; type: number; content: string; now: number }) =>
+/**
+ * Rows one statement of the socket's writes holds at most: 128 messages bind
+ * 768 parameters, under the 999 that the smallest SQLite builds allow (and
+ * far under PostgreSQL's 65,535).
+ */
+const ROWS_PER_STATEMENT = 128
+
+interface MessageValues extends Values {
+  fanId: number
+  merchantId: number
+  sender: string
+  type: number
+  content: string
+  now: number
+}
+
+interface PairValues extends Values {
+  fanId: number
+  merchantId: number
+  messageId: number
+  fanUnread: number
+  merchantUnread: number
+}
+
+/** Stand-ins of the i-th row (columns 1 to 7): unique numbers below any real value; texts no message has are made likewise. */
+const standInNumber = (row: number, column: number): number => -9_000_000_000 - row * 8 - column
+
+// The socket's writes, each compiled once per number of rows (../db/compiled.ts).
+const insertMessages = compileOnceForRows(
+  (db: Db, rows: readonly MessageValues[]) =>
     db
       .insertInto('messages')
-      .values({ fan_id: v.fanId, merchant_id: v.merchantId, sender_kind: v.sender as AccountKind, type: v.type as MessageType, content: v.content, created_at: v.now })
-      .returning('id'),
-  { fanId: -9_000_001, merchantId: -9_000_002, sender: '\u0000sender', type: -9_000_003, content: '\u0000content', now: -9_000_004 },
+      .values(rows.map((v) => ({ fan_id: v.fanId, merchant_id: v.merchantId, sender_kind: v.sender as AccountKind, type: v.type as MessageType, content: v.content, created_at: v.now })))
+      // Every column back: the rows are matched to the messages by them (RETURNING promises no order).
+      .returning(['id', 'fan_id as fanId', 'merchant_id as merchantId', 'sender_kind as sender', 'type', 'content', 'created_at as createdAt']),
+  (row) => ({ fanId: standInNumber(row, 1), merchantId: standInNumber(row, 2), sender: `\u0000sender${row}`, type: standInNumber(row, 3), content: `\u0000content${row}`, now: standInNumber(row, 4) }),
+  { maxRows: ROWS_PER_STATEMENT },
 )
-const upsertConversation = compileOnce(
-  (db: Db, v: { fanId: number; merchantId: number; messageId: number; fanUnread: number; merchantUnread: number }) =>
+const upsertConversations = compileOnceForRows(
+  (db: Db, rows: readonly PairValues[]) =>
     db
       .insertInto('conversations')
-      .values({ fan_id: v.fanId, merchant_id: v.merchantId, last_message_id: v.messageId, fan_unread: v.fanUnread, merchant_unread: v.merchantUnread })
+      .values(rows.map((v) => ({ fan_id: v.fanId, merchant_id: v.merchantId, last_message_id: v.messageId, fan_unread: v.fanUnread, merchant_unread: v.merchantUnread })))
       .onConflict((conflict) =>
         conflict.columns(['fan_id', 'merchant_id']).doUpdateSet((eb) => ({
           last_message_id: eb.ref('excluded.last_message_id'),
@@ -103,8 +133,10 @@ const upsertConversation = compileOnce(
           merchant_unread: eb('conversations.merchant_unread', '+', eb.ref('excluded.merchant_unread')),
         })),
       )
-      // The two names by their keys in the same statement: a message costs two statements, not three.
+      // The counts and the two names by their keys in the same statement: nothing is read back.
       .returning((eb) => [
+        'fan_id as fanId',
+        'merchant_id as merchantId',
         'fan_unread as fanUnread',
         'merchant_unread as merchantUnread',
         eb.selectFrom('fans').select('nickname').whereRef('fans.id', '=', 'conversations.fan_id').$asScalar().$notNull().as('nickname'),
@@ -112,8 +144,92 @@ const upsertConversation = compileOnce(
         eb.selectFrom('merchants').select('username').whereRef('merchants.id', '=', 'conversations.merchant_id').$asScalar().$notNull().as('businessName'),
         eb.selectFrom('merchants').select('avatar').whereRef('merchants.id', '=', 'conversations.merchant_id').$asScalar().$notNull().as('businessAvatar'),
       ]),
-  { fanId: -9_000_001, merchantId: -9_000_002, messageId: -9_000_003, fanUnread: -9_000_004, merchantUnread: -9_000_005 },
+  (row) => ({ fanId: standInNumber(row, 1), merchantId: standInNumber(row, 2), messageId: standInNumber(row, 3), fanUnread: standInNumber(row, 4), merchantUnread: standInNumber(row, 5) }),
+  { maxRows: ROWS_PER_STATEMENT },
 )
+
+/** One pair of a batch: its upsert's row, and what the inserts and the upsert returned for it. */
+interface PairWrite {
+  values: PairValues
+  /** The pair's rows from the inserts, lowest id first once all are in; each taken by one message (then null). */
+  inserted: (StoredMessage | null)[]
+  /** The upsert's row: the counts after all of the batch, and the names. */
+  after: ConversationAfter | null
+  /** The counts right after the message being worked out (from the last one back). */
+  fanUnread: number
+  merchantUnread: number
+}
+
+/** A message of a batch: the insert's row, its pair, and what it adds to each side's unread count. */
+interface MessageWrite {
+  values: MessageValues
+  pair: PairWrite
+  fanUnread: number
+  merchantUnread: number
+}
+
+type ConversationAfter = Pair & PairNames & { fanUnread: number; merchantUnread: number }
+
+/** The pairs of a batch, by fan, then merchant. */
+class PairsOfBatch {
+  private readonly byFan = new Map<number, Map<number, PairWrite>>()
+  readonly all: PairWrite[] = []
+
+  get(fanId: number, merchantId: number): PairWrite | undefined {
+    return this.byFan.get(fanId)?.get(merchantId)
+  }
+
+  /** The pair's entry, made on first sight. */
+  take(fanId: number, merchantId: number): PairWrite {
+    let ofFan = this.byFan.get(fanId)
+    if (!ofFan) {
+      ofFan = new Map()
+      this.byFan.set(fanId, ofFan)
+    }
+    let pair = ofFan.get(merchantId)
+    if (!pair) {
+      pair = { values: { fanId, merchantId, messageId: 0, fanUnread: 0, merchantUnread: 0 }, inserted: [], after: null, fanUnread: 0, merchantUnread: 0 }
+      ofFan.set(merchantId, pair)
+      this.all.push(pair)
+    }
+    return pair
+  }
+}
+
+/** The ids a multi-row insert made do not rise in the order of its messages: they are stored again, one statement each. */
+class IdsOutOfOrder extends Error {}
+
+/**
+ * The id of each message, from the rows its inserts returned, matched by
+ * their columns (RETURNING promises no order); messages alike in every
+ * column take theirs lowest first. Throws IdsOutOfOrder unless the ids rise
+ * in the messages' order, as one insert a message gives them (and both
+ * databases do for a multi-row one, though neither promises it).
+ */
+function idsOf(messages: readonly MessageWrite[], pairs: PairsOfBatch, returned: readonly StoredMessage[]): number[] {
+  for (const row of returned) {
+    const pair = pairs.get(row.fanId, row.merchantId)
+    if (!pair) throw new Error('an insert returned a message of another pair')
+    pair.inserted.push(row)
+  }
+  for (const pair of pairs.all) if (pair.inserted.length > 1) pair.inserted.sort((a, b) => a!.id - b!.id)
+  let previous = -Infinity
+  return messages.map(({ values, pair }) => {
+    const { inserted } = pair
+    // A pair has few messages in one batch: the first not taken that is alike in every column.
+    let found = -1
+    for (let k = 0; k < inserted.length && found < 0; k++) {
+      const row = inserted[k]
+      if (row && row.sender === values.sender && row.type === values.type && row.createdAt === values.now && row.content === values.content) found = k
+    }
+    if (found < 0) throw new Error('a stored message did not come back from its insert')
+    const { id } = inserted[found]!
+    inserted[found] = null
+    if (id <= previous) throw new IdsOutOfOrder()
+    previous = id
+    return id
+  })
+}
 
 export interface PairNames {
   nickname: string
@@ -149,29 +265,84 @@ function splitNames(row: StoredMessage & PairNames): { message: StoredMessage; n
 }
 
 export function createMessageRepository(db: Db, clock: () => number) {
+  /**
+   * One transaction: the messages in multi-row inserts ('one by one': an
+   * insert each), then one upsert row per pair, its counts moved by all of
+   * the pair's messages at once and its last message the pair's last here;
+   * each message's conversation as it stood right after it is worked out from
+   * the counts the upsert returned, minus what the pair's later messages
+   * added.
+   */
+  async function saveTogether(messages: readonly NewMessage[], sentAt: number, beforeCommit: ((trx: Db, saved: readonly SavedMessage[]) => Promise<void>) | undefined, inserts: 'together' | 'one by one'): Promise<SavedMessage[]> {
+    const pairs = new PairsOfBatch()
+    const writes: MessageWrite[] = messages.map(({ fanId, merchantId, sender, type, content, readByReceiver, now = sentAt }) => {
+      const pair = pairs.take(fanId, merchantId)
+      // Unread for the side that did not send it, unless that side has the chat open.
+      const fanUnread = sender !== 'fan' && !readByReceiver ? 1 : 0
+      const merchantUnread = sender !== 'merchant' && !readByReceiver ? 1 : 0
+      pair.values.fanUnread += fanUnread
+      pair.values.merchantUnread += merchantUnread
+      return { values: { fanId, merchantId, sender, type, content, now }, pair, fanUnread, merchantUnread }
+    })
+    return db.transaction().execute(async (trx) => {
+      const ids: number[] = []
+      if (inserts === 'together') ids.push(...idsOf(writes, pairs, await insertMessages(trx, writes.map((write) => write.values))))
+      else for (const write of writes) ids.push((await insertMessages(trx, [write.values]))[0].id)
+      // Each pair's last message is its last of the batch.
+      writes.forEach((write, i) => (write.pair.values.messageId = ids[i]))
+
+      // In the order of their keys: two instances' transactions on PostgreSQL lock shared pairs in the same order.
+      const upserts = pairs.all.map((pair) => pair.values).sort((a, b) => a.fanId - b.fanId || a.merchantId - b.merchantId)
+      for (const row of await upsertConversations(trx, upserts)) {
+        const pair = pairs.get(row.fanId, row.merchantId)
+        if (!pair) continue
+        pair.after = row
+        pair.fanUnread = row.fanUnread
+        pair.merchantUnread = row.merchantUnread
+      }
+
+      // From the last message back, the pair's counts right after each one: those after the next, less what the next added.
+      const saved: SavedMessage[] = new Array(writes.length)
+      for (let i = writes.length - 1; i >= 0; i--) {
+        const { values, pair } = writes[i]
+        const { fanId, merchantId, content, now } = values
+        const sender = values.sender as AccountKind
+        const type = values.type as MessageType
+        const after = pair.after
+        if (!after) throw new Error('a conversation did not come back from its upsert')
+        const { nickname, avatar, businessName, businessAvatar } = after
+        saved[i] = {
+          message: { id: ids[i], fanId, merchantId, sender, type, content, createdAt: now },
+          conversation: { fanId, merchantId, fanUnread: pair.fanUnread, merchantUnread: pair.merchantUnread, lastType: type, lastContent: content, lastAt: now, nickname, avatar, businessName, businessAvatar },
+        }
+        pair.fanUnread -= writes[i].fanUnread
+        pair.merchantUnread -= writes[i].merchantUnread
+      }
+      // What must commit with the messages or not at all (telling other instances of them).
+      if (beforeCommit) await beforeCommit(trx, saved)
+      return saved
+    })
+  }
+
   return {
     /**
      * Stores messages in order, each bringing its pair's conversation up to
      * date, all in one transaction (messages that arrive together cost one
-     * commit); each comes back with its conversation as it stood right after it.
+     * commit, and a few statements: ROWS_PER_STATEMENT messages or pairs a
+     * statement); each comes back with its conversation as it stood right
+     * after it. Fails as a whole (nothing stored) when any message cannot be
+     * stored.
      */
     async saveAll(messages: readonly NewMessage[], beforeCommit?: (trx: Db, saved: readonly SavedMessage[]) => Promise<void>): Promise<SavedMessage[]> {
       if (messages.length === 0) return []
-      return db.transaction().execute(async (trx) => {
-        const saved: SavedMessage[] = []
-        for (const { fanId, merchantId, sender, type, content, readByReceiver, now = clock() } of messages) {
-          const unreadFor = (side: AccountKind) => (side !== sender && !readByReceiver ? 1 : 0)
-          const [{ id }] = await insertMessage(trx, { fanId, merchantId, sender, type, content, now })
-          const [row] = await upsertConversation(trx, { fanId, merchantId, messageId: id, fanUnread: unreadFor('fan'), merchantUnread: unreadFor('merchant') })
-          saved.push({
-            message: { id, fanId, merchantId, sender, type, content, createdAt: now },
-            conversation: { fanId, merchantId, ...row, lastType: type, lastContent: content, lastAt: now },
-          })
-        }
-        // What must commit with the messages or not at all (telling other instances of them).
-        if (beforeCommit) await beforeCommit(trx, saved)
-        return saved
-      })
+      // One time for those that come without one, the same in a second try.
+      const now = clock()
+      try {
+        return await saveTogether(messages, now, beforeCommit, 'together')
+      } catch (error) {
+        if (!(error instanceof IdsOutOfOrder)) throw error
+        return saveTogether(messages, now, beforeCommit, 'one by one')
+      }
     },
 
     /** Stored messages by id, with both sides' names, in the order of `ids` (an unknown id is left out). */
