@@ -3,7 +3,7 @@ import { Migrator } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { tempDataDir, testSettings } from '../test/helper'
-import { openDatabase } from './database'
+import { openDatabase, sqliteConnectionOf } from './database'
 import { IdGenerator, SMALLEST_ID } from './ids'
 import { runMigrations } from './migrate'
 import { migrations } from './migrations'
@@ -48,6 +48,16 @@ describe('the database', () => {
     const first = await counts(dataDir)
     expect(first).toMatchObject({ fans: 5, merchants: 2, materials: 24, follows: 10 })
     expect(await counts(dataDir)).toEqual(first)
+  })
+
+  it('puts every commit on disk before it returns, on a new file and on one reopened in WAL mode', async () => {
+    const file = join(tempDataDir(), 'pelorin.sqlite')
+    for (let open = 0; open < 2; open++) {
+      const db = openDatabase(file)
+      // 2: FULL, the write-ahead log synced at every commit.
+      expect(Number(sqliteConnectionOf(db)!.pragma('synchronous', { simple: true }))).toBe(2)
+      await db.destroy()
+    }
   })
 
   it('hands out integers a double holds as numbers and 64-bit ids as bigints', async () => {

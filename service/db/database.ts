@@ -57,6 +57,10 @@ export function sqliteConnectionOf(db: Db): BetterSqlite3.Database | undefined {
 export function openDatabase(file: string): Db {
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
+  // Every commit is on disk before anyone is told of it. Named, not left to the default: this SQLite build
+  // reopens a database already in WAL mode with NORMAL, so a restarted service would have dropped to it and a
+  // power loss could have taken the last commits (payments among them) after their callers were answered.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   // A second process (a browser-test fixture) may write now and then; wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
