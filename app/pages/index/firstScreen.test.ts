@@ -28,10 +28,11 @@ function shape(element: Element): unknown {
   return { ...own, children }
 }
 
-/** The page's content from the top down to its tab bar (the toast, the ticker and the dialogs come after it). */
+/** The page's content from the top down to its tab bar, and the dialogs open over it (not the toast or the ticker). */
 function firstScreenOf(page: Element): unknown[] {
   const children = [...page.children]
-  return children.slice(0, children.findIndex((child) => child.matches('nav.brisel_tabbar')) + 1).map(shape)
+  const bar = children.findIndex((child) => child.matches('nav.brisel_tabbar'))
+  return [...children.slice(0, bar + 1), ...children.slice(bar + 1).filter((child) => child.matches('.brisel_dialog'))].map(shape)
 }
 
 let fake: FakePlatform
@@ -61,13 +62,17 @@ const EVERY_MARK = [
 ]
 
 describe("the first screen's picture", () => {
+  const NOTICE = { id: 11, content: '平台维护通知\n今晚 23:00 起暂停服务', time: '2026-12-20 10:00:00' }
+
   it.each([
-    ['every mark, badge and price, with the merchant notice', EVERY_MARK, 3, merchantRecord({ id: 7, username: '星河说料', notice: '每日 20:30 前更新' })],
-    ['one page only, without a notice', [fanCard({ title: '唯一' })], 1, merchantRecord({ id: 7, username: '老王' })],
-    ['a merchant without a name yet', [fanCard({ title: '无名' })], 2, merchantRecord({ id: 7 })],
-  ] as const)('is drawn as the page draws the same answers: %s', async (_case, cards, total, merchant) => {
+    ['every mark, badge and price, with the merchant notice', EVERY_MARK, 3, merchantRecord({ id: 7, username: '星河说料', notice: '每日 20:30 前更新' }), null],
+    ['one page only, without a notice', [fanCard({ title: '唯一' })], 1, merchantRecord({ id: 7, username: '老王' }), null],
+    ['a merchant without a name yet', [fanCard({ title: '无名' })], 2, merchantRecord({ id: 7 }), null],
+    ['the platform notice not yet confirmed, its dialog over the feed', [fanCard({ title: '料' })], 2, merchantRecord({ id: 7, username: '老王' }), NOTICE],
+  ] as const)('is drawn as the page draws the same answers: %s', async (_case, cards, total, merchant, platformNotice) => {
     serve([...cards], total, merchant)
-    paintFirstScreen(feedFirstScreen({ cards, total, merchant, statusBarHeight: 0 })!, 480)
+    if (platformNotice) fake.route('v1/notice', ok(platformNotice))
+    paintFirstScreen(feedFirstScreen({ cards, total, merchant, platformNotice, statusBarHeight: 0 })!, 480)
     const picture = document.querySelector('.first_screen .home_page')!
     const drawn = firstScreenOf(picture)
     // Text goes in as text: a title that looks like markup is not markup.
@@ -93,12 +98,25 @@ describe("the first screen's picture", () => {
     expect(document.querySelectorAll('.first_screen')).toHaveLength(0)
   })
 
+  const envelope = (data: unknown, status = 0) => JSON.stringify({ status, msg: '', data })
+  const LIST = envelope({ itemList: [{ id: 1, title: '料' }], total: 1 })
+
   it.each([
-    ['the list refused (an ended session)', JSON.stringify({ status: -1, msg: '请登录', data: null }), JSON.stringify({ status: 0, data: merchantRecord() })],
-    ['the merchant refused', JSON.stringify({ status: 0, data: { itemList: [{ id: 1, title: '料' }], total: 1 } }), JSON.stringify({ status: 1, msg: '商家不存在' })],
-    ['an empty list (the page shows its empty state)', JSON.stringify({ status: 0, data: { itemList: [], total: 0 } }), JSON.stringify({ status: 0, data: merchantRecord() })],
-    ['a broken body', '<html>', JSON.stringify({ status: 0, data: merchantRecord() })],
+    ['the list refused (an ended session)', envelope(null, -1), envelope(merchantRecord())],
+    ['the merchant refused', LIST, envelope(null, 1)],
+    ['an empty list (the page shows its empty state)', envelope({ itemList: [], total: 0 }), envelope(merchantRecord())],
+    ['a broken body', '<html>', envelope(merchantRecord())],
   ])('is not drawn for %s', (_case, list, merchant) => {
-    expect(firstScreenOfReplies(list, merchant, 0)).toBeNull()
+    expect(firstScreenOfReplies({ list, merchant, notice: null }, () => false, 0)).toBeNull()
+  })
+
+  it.each([
+    ['a notice not yet confirmed', envelope({ id: 11, content: '公告', time: '' }), () => false, true],
+    ['a notice confirmed on this device', envelope({ id: 11, content: '公告', time: '' }), (id: string) => id === '11', false],
+    ['no notice', envelope(null), () => false, false],
+    ['no answer for the notice', null, () => false, false],
+  ])('draws the platform notice for %s only when the page will open it', (_case, notice, confirmed, drawn) => {
+    const picture = firstScreenOfReplies({ list: LIST, merchant: envelope(merchantRecord()), notice }, confirmed, 0)!
+    expect(picture.some((node) => node.class === 'brisel_dialog')).toBe(drawn)
   })
 })

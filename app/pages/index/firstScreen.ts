@@ -3,6 +3,8 @@
  * first calls: the bar with the merchant's name, the shortcuts, the
  * merchant's notice, the search box, the cards of page 1 and the tab bar.
  *
+ * and, when the page will open it over the feed, the platform notice.
+ *
  * The launch's early start (app/earlyStart.ts) draws this picture as soon as
  * those answers are in, while the app's code is still on its way, and the
  * page takes its place when it has drawn the same answers itself
@@ -16,7 +18,7 @@
  *
  * Pure: no browser APIs, so the early start and tests share it.
  */
-import type { FanCard, MerchantRecord } from '../../../contract/replies'
+import type { FanCard, MerchantRecord, PlatformNotice } from '../../../contract/replies'
 import { hasMemo } from '../../components/shared/materialCard'
 import { navigationHeightFor } from '../../system'
 import { colors } from '../../settings'
@@ -37,6 +39,8 @@ export interface FirstScreenAnswers {
   /** The list's "total" (pages), which decides the end marker. */
   total: number
   merchant: Pick<MerchantRecord, 'username' | 'notice'> | null
+  /** The platform notice when its dialog opens over the feed (not yet confirmed on this device). */
+  platformNotice?: Pick<PlatformNotice, 'content' | 'time'> | null
   statusBarHeight: number
 }
 
@@ -123,11 +127,24 @@ function tabBar(): ScreenNode {
   )
 }
 
+/** The platform notice's dialog, as the page opens it over the feed for a fan who has not confirmed it. */
+function platformNoticeDialog(notice: Pick<PlatformNotice, 'content' | 'time'>): ScreenNode {
+  return el('div', 'brisel_dialog', [
+    el('div', 'brisel_dialog__mask'),
+    el('div', 'brisel_dialog__card brisel_dialog__card--center', [
+      text('h2', 'brisel_dialog__title', '平台公告'),
+      el('div', 'brisel_dialog__body', [text('p', 'home_page__notice', String(notice.content ?? '')), text('p', 'home_page__notice-time', String(notice.time ?? ''))]),
+      el('div', 'brisel_dialog__gap'),
+      el('div', 'brisel_btn brisel_dialog__single', [text('button', 'brisel_btn__button brisel_btn__button--filled', '我已知晓', 'height: 50px; border-radius: 25px;')], { style: 'padding-top: 0px;' }),
+    ]),
+  ])
+}
+
 /**
  * The page's content (inside its `.home_page`) for these answers, or null
  * when the page would draw something else first (no cards: the empty state).
  */
-export function feedFirstScreen({ cards, total, merchant, statusBarHeight }: FirstScreenAnswers): ScreenNode[] | null {
+export function feedFirstScreen({ cards, total, merchant, platformNotice, statusBarHeight }: FirstScreenAnswers): ScreenNode[] | null {
   if (cards.length === 0 || !(total > 0)) return null
   return [
     navigation(merchant?.username ?? '', statusBarHeight),
@@ -140,6 +157,7 @@ export function feedFirstScreen({ cards, total, merchant, statusBarHeight }: Fir
     text('p', 'brisel_end', total === 1 ? '~ 已经到底了 ~' : '~ 上拉加载更多 ~'),
     blank(80),
     tabBar(),
+    ...(platformNotice ? [platformNoticeDialog(platformNotice)] : []),
   ]
 }
 
@@ -154,13 +172,23 @@ function envelopeData(body: string): unknown {
 }
 
 /**
- * The picture for the replies (their bodies) of the list's and the
- * merchant's first calls, or null when either is no success or the page
- * would draw something other than cards.
+ * The picture for the replies (their bodies) of the list's, the merchant's
+ * and the platform notice's first calls, or null when the list or the
+ * merchant is no success or the page would draw something other than cards.
+ * The notice's dialog is drawn when the page will open it: a notice the
+ * device has not confirmed (`confirmed`, the page's own record of it).
  */
-export function firstScreenOfReplies(listBody: string, merchantBody: string, statusBarHeight: number): ScreenNode[] | null {
-  const list = envelopeData(listBody) as { itemList?: unknown; total?: unknown } | null | undefined
-  const merchant = envelopeData(merchantBody) as FirstScreenAnswers['merchant'] | undefined
+export function firstScreenOfReplies(
+  replies: { list: string; merchant: string; notice: string | null },
+  confirmed: (noticeId: string) => boolean,
+  statusBarHeight: number,
+): ScreenNode[] | null {
+  const list = envelopeData(replies.list) as { itemList?: unknown; total?: unknown } | null | undefined
+  const merchant = envelopeData(replies.merchant) as FirstScreenAnswers['merchant'] | undefined
   if (!list || merchant === undefined || !Array.isArray(list.itemList)) return null
-  return feedFirstScreen({ cards: list.itemList as Partial<FanCard>[], total: Number(list.total ?? 0), merchant, statusBarHeight })
+  const notice = replies.notice === null ? null : (envelopeData(replies.notice) as (Pick<PlatformNotice, 'content' | 'time'> & { id?: unknown }) | null | undefined)
+  // Its id as the page reads it (ids of notices are small integers; any other is left to the page).
+  const id = notice?.id
+  const platformNotice = typeof id === 'number' && Number.isSafeInteger(id) && !confirmed(String(id)) ? notice : null
+  return feedFirstScreen({ cards: list.itemList as Partial<FanCard>[], total: Number(list.total ?? 0), merchant, platformNotice, statusBarHeight })
 }
