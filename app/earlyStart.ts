@@ -13,7 +13,7 @@
  * Without it, or when it fails, the feed asks and draws as it always did.
  */
 import { browserLaunchContext, fetchPageFiles, sendEarly } from './platform/browser/early'
-import { peekEarlyRequest, startEarlyRequests } from './platform/earlyRequests'
+import { isAnswered, peekEarlyRequest, startEarlyRequests } from './platform/earlyRequests'
 import { paintFirstScreen } from './platform/browser/firstScreen'
 import { firstScreenOfReplies } from './pages/index/firstScreen'
 import { earlyLaunchRequests, launchPagesOf } from './launchRequests'
@@ -28,7 +28,7 @@ if (context) for (const page of launchPagesOf(context)) fetchPageFiles(__LAUNCH_
 
 // The feed's first calls are its list, the merchant and the platform notice (pages/index/firstCalls.ts).
 const [list, merchant, notice] = requests.map((req) => peekEarlyRequest(req))
-const body = (reply: HttpOutcome): string | null => (reply.ok && reply.statusCode === 200 ? reply.body : null)
+const body = (reply: HttpOutcome): string | null => (isAnswered(reply) ? reply.body : null)
 if (context && list && merchant && notice) {
   void Promise.all([list, merchant, notice]).then(([listReply, merchantReply, noticeReply]) => {
     const listBody = body(listReply)

@@ -11,9 +11,7 @@
  */
 import type { HttpRequest, StoredValue } from './platform/types'
 import { parseRoute } from './navigator/route'
-import { ENTRY_PAGE, buildSettings } from './settings'
-
-const LOGIN_PAGE = 'pages/login/login'
+import { ENTRY_PAGE, LOGIN_ROUTE, buildSettings } from './settings'
 import { baseUrlFor } from './system'
 import { serviceRequest } from './brisel/wire'
 import { feedFirstCalls } from './pages/index/firstCalls'
@@ -24,6 +22,12 @@ export interface EarlyLaunchContext {
   origin: string
 }
 
+/** The stored session's token, "" for none. */
+function tokenOf(context: EarlyLaunchContext): string {
+  const token = context.stored('token')
+  return typeof token === 'string' ? token : ''
+}
+
 /** Whether the launch will open the fan's home feed as it starts (launch.ts), with nothing to follow first. */
 function opensFeed(context: EarlyLaunchContext): boolean {
   if (context.address !== '') {
@@ -31,9 +35,8 @@ function opensFeed(context: EarlyLaunchContext): boolean {
     // Another page opens as it stands; a homepage link ("business_id") follows a merchant first.
     if (path !== ENTRY_PAGE || 'business_id' in query) return false
   }
-  const token = context.stored('token')
   const follow = context.stored('follow_business_id')
-  return typeof token === 'string' && token !== '' && context.stored('type') === 1 && (follow === '' || follow === null)
+  return tokenOf(context) !== '' && context.stored('type') === 1 && (follow === '' || follow === null)
 }
 
 /** The pages a start can open first whose code the early start fetches at once. */
@@ -45,11 +48,10 @@ export type LaunchPage = 'feed' | 'login'
  * a visitor or when the address names it; none for another page or a merchant.
  */
 export function launchPagesOf(context: EarlyLaunchContext): LaunchPage[] {
-  const signedIn = typeof context.stored('token') === 'string' && context.stored('token') !== ''
   const path = context.address === '' ? ENTRY_PAGE : parseRoute(context.address).path
-  if (path === LOGIN_PAGE) return ['login']
+  if (path === LOGIN_ROUTE) return ['login']
   if (path !== ENTRY_PAGE) return []
-  if (!signedIn) return ['feed', 'login']
+  if (tokenOf(context) === '') return ['feed', 'login']
   return context.stored('type') === 1 ? ['feed'] : []
 }
 
@@ -58,6 +60,5 @@ export function earlyLaunchRequests(context: EarlyLaunchContext, configuredBaseU
   const businessId = context.stored('business_id')
   if (typeof businessId !== 'number') return []
   const baseUrl = baseUrlFor(configuredBaseUrl, context.origin)
-  const token = context.stored('token') as string
-  return feedFirstCalls(businessId).map((call) => serviceRequest(baseUrl, token, call.path, call.method === 'get' ? 'get' : 'post', call.params))
+  return feedFirstCalls(businessId).map((call) => serviceRequest(baseUrl, tokenOf(context), call.path, call.method === 'get' ? 'get' : 'post', call.params))
 }

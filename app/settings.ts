@@ -8,6 +8,8 @@ export const APP_NAME = 'Pelorin'
 export const VERSION_CODE = 201
 export const VERSION_NAME = '2.0.1'
 export const ENTRY_PAGE = 'pages/index/index'
+/** Where a visitor signs in, and where an ended session goes. */
+export const LOGIN_ROUTE = 'pages/login/login'
 
 export const colors = {
   accent: '#EF1755',

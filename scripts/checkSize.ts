@@ -12,6 +12,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { inlineScripts } from '../service/plugins/client'
 
 export const BUDGET_KB = { entryScript: 50, entryStyles: 15, otherChunk: 30 }
 
@@ -46,10 +47,10 @@ export function chunkSizes(dist = 'dist'): ChunkSize[] {
   if (pageScripts.length === 0) throw new Error(`no entry script in ${dist}/index.html: run npm run build first`)
   const entryScripts = new Set(pageScripts.flatMap((script) => [...withStaticImports(dist, script)]))
   // The early start, written into the page, is script the first screen waits for like the entry's.
-  const inlineScripts = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n')
+  const writtenScripts = inlineScripts(html).join('\n')
   const inlineRow = (file: string, text: string, role: ChunkSize['role'], budget: number): ChunkSize[] =>
     text ? [{ file, role, bytes: Buffer.byteLength(text), gzip: gzipSync(text, { level: 9 }).length, budget }] : []
-  const inline = [...inlineRow('index.html (inline script)', inlineScripts, 'entry script', BUDGET_KB.entryScript), ...inlineRow('index.html (inline styles)', inlineStyles, 'entry styles', BUDGET_KB.entryStyles)]
+  const inline = [...inlineRow('index.html (inline script)', writtenScripts, 'entry script', BUDGET_KB.entryScript), ...inlineRow('index.html (inline styles)', inlineStyles, 'entry styles', BUDGET_KB.entryStyles)]
   const files = readdirSync(join(dist, 'assets'))
     .filter((file) => /\.(js|css)$/.test(file))
     .map((name) => {

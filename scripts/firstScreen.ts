@@ -211,6 +211,8 @@ export function firstScreenChunks(page = LAUNCH_PAGE, loginPage = LOGIN_PAGE) {
   let launch: string | undefined
   let login: string | undefined
   let loginMembers: Set<string> | null = null
+  // What the entries hold, read once a build (every group asks).
+  let entryMembers: Set<string> | null = null
   let appEntry: string | undefined
   let homeMembers: Set<string> | null = null
   let coreMembers: Set<string> | null = null
@@ -236,6 +238,7 @@ export function firstScreenChunks(page = LAUNCH_PAGE, loginPage = LOGIN_PAGE) {
       appEntry = entries.find((id) => endsWith(id, `app${APP_PAGE}`))
       homeMembers = null
       loginMembers = null
+      entryMembers = null
       coreMembers = null
     },
   }
@@ -243,7 +246,8 @@ export function firstScreenChunks(page = LAUNCH_PAGE, loginPage = LOGIN_PAGE) {
     debugName: LAUNCH_CHUNK,
     name(id: string, graph: ModuleGraph): string | null {
       if (!launch) return null
-      homeMembers ??= closure([launch], graph, closure(entries, graph))
+      entryMembers ??= closure(entries, graph)
+      homeMembers ??= closure([launch], graph, entryMembers)
       return homeMembers.has(id) ? LAUNCH_CHUNK : null
     },
     includeDependenciesRecursively: false,
@@ -253,7 +257,8 @@ export function firstScreenChunks(page = LAUNCH_PAGE, loginPage = LOGIN_PAGE) {
     debugName: LOGIN_CHUNK,
     name(id: string, graph: ModuleGraph): string | null {
       if (!login || !launch) return null
-      loginMembers ??= closure([login], graph, new Set([...closure(entries, graph), ...closure([launch], graph)]))
+      entryMembers ??= closure(entries, graph)
+      loginMembers ??= closure([login], graph, new Set([...entryMembers, ...closure([launch], graph)]))
       return loginMembers.has(id) ? LOGIN_CHUNK : null
     },
     includeDependenciesRecursively: false,

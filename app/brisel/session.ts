@@ -11,8 +11,9 @@
  */
 import { platform, type StoredValue } from '../platform'
 import { relaunch, replace } from '../navigator'
+import { LOGIN_ROUTE } from '../settings'
 
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = `/${LOGIN_ROUTE}`
 
 /** Keys the session-expiry routine removes; "business_id", "device" and the read marks stay. */
 export const SESSION_KEYS = ['token', 'member', 'type'] as const

@@ -15,12 +15,17 @@
  * the page's launch slot (launchSlot.ts), shared with the early start's own
  * copy of this module.
  */
-import type { HttpOutcome, HttpRequest } from './types'
+import type { HttpOutcome, HttpReply, HttpRequest } from './types'
 import { launchSlot } from './launchSlot'
 
 function keyOf(req: HttpRequest): string {
   const headers = Object.entries(req.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
   return JSON.stringify([req.method, req.url, req.body ?? null, headers])
+}
+
+/** Whether an early request was answered in a way that is handed on: a reply with HTTP 200. */
+export function isAnswered(outcome: HttpOutcome): outcome is HttpReply {
+  return outcome.ok && outcome.statusCode === 200
 }
 
 /** Sends each request now, to be taken by the first page's identical call. Nothing is started once the pool is closed. */
@@ -51,7 +56,7 @@ export async function takeOrSend(req: HttpRequest, send: (req: HttpRequest) => P
   if (!early) return send(req)
   started.delete(key)
   const outcome = await early
-  return outcome.ok && outcome.statusCode === 200 ? outcome : send(req)
+  return isAnswered(outcome) ? outcome : send(req)
 }
 
 /** The first page has asked for what it needs: drop what it did not take and start nothing more. */

@@ -17,7 +17,7 @@
  * hashes, and no other inline script.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, type Stats } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -42,18 +42,22 @@ export interface ClientOptions {
   resourcePackage: string
 }
 
+/** The texts of the scripts written into a page (script elements without a source). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map((match) => match[1])
+}
+
 /** The script-src sources that allow the scripts written into a page ('sha256-…'), none for a page without any. */
 export function inlineScriptSources(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map((match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+  return inlineScripts(html).map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
 }
 
 /** The sources of each page served, read again when its file changes (a new build, a release unpacked). */
 const pageSources = new Map<string, { stamp: string; sources: string[] }>()
 
-function allowPageScripts(res: { getHeader(name: string): unknown; setHeader(name: string, value: string): unknown }, path: string): void {
+function allowPageScripts(res: { getHeader(name: string): unknown; setHeader(name: string, value: string): unknown }, path: string, file: Stats): void {
   const policy = res.getHeader('content-security-policy')
   if (typeof policy !== 'string') return
-  const file = statSync(path)
   const stamp = `${file.mtimeMs}:${file.size}`
   let known = pageSources.get(path)
   if (known?.stamp !== stamp) {
@@ -94,9 +98,9 @@ export default async function clientFiles(app: FastifyInstance, { clientDir, rel
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res, path) => {
+    setHeaders: (res, path, stat) => {
       res.setHeader('Cache-Control', isImmutable(path) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
-      if (path.endsWith('.html')) allowPageScripts(res, path)
+      if (path.endsWith('.html')) allowPageScripts(res, path, stat)
       if (basename(path) === SERVICE_WORKER_FILE) {
         // Revalidated by the browser's update check as well as by HTTP caches.
         res.setHeader('Cache-Control', 'no-cache, no-store, must-revalidate')

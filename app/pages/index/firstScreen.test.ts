@@ -3,6 +3,7 @@ import { switchTab } from '../../navigator'
 import { mountApp, settle, useFakePlatform } from '../../../tests/helpers/app'
 import { ok, type FakePlatform } from '../../platform/fake'
 import { fanCard, merchantRecord } from '../../../tests/helpers/records'
+import { signInFan } from '../../../tests/helpers/session'
 import { paintFirstScreen } from '../../platform/browser/firstScreen'
 import { firstScreenShown } from '../../platform/firstScreen'
 import type { FanCard, MerchantRecord } from '../../../contract/replies'
@@ -38,16 +39,14 @@ function firstScreenOf(page: Element): unknown[] {
 let fake: FakePlatform
 
 function serve(cards: FanCard[], total: number, merchant: MerchantRecord): void {
-  fake.storage.set('business_id', merchant.id)
+  signInFan(fake, { member: { id: 5 }, businessId: merchant.id })
   fake.route('v1/mate/user_list', ok({ itemList: cards, total }))
   fake.route('v1/business/info', ok(merchant))
 }
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.storage.set('token', 't')
-  fake.storage.set('member', { id: 5 })
-  fake.storage.set('type', 1)
+  signInFan(fake, { member: { id: 5 } })
   fake.route('v1/msg/unread', ok(0))
   fake.route('v1/notice', ok(null))
   fake.route('v1/order/now', ok([]))

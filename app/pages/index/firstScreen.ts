@@ -22,6 +22,7 @@ import type { FanCard, MerchantRecord, PlatformNotice } from '../../../contract/
 import { hasMemo } from '../../components/shared/materialCard'
 import { navigationHeightFor } from '../../system'
 import { colors } from '../../settings'
+import { SHORTCUTS } from './shortcuts'
 
 /** One element of the picture. `svg` stands for an icon's box. */
 export interface ScreenNode {
@@ -44,8 +45,7 @@ export interface FirstScreenAnswers {
   statusBarHeight: number
 }
 
-/** The shortcut titles and the fan's tab texts, as the page and the tab bar show them. */
-export const SHORTCUT_TITLES = ['走势图', '开奖查询', '开奖直播', '联系商家'] as const
+/** The fan's tab texts, as the tab bar shows them (the registry's, which the early start does not carry). */
 export const FAN_TAB_TEXTS = ['首页', '订单', '消息', '我的'] as const
 
 const el = (tag: string, cls: string | undefined, children: ScreenNode[] = [], extra: Omit<ScreenNode, 'tag' | 'class' | 'children'> = {}): ScreenNode => ({ tag, class: cls, children, ...extra })
@@ -74,7 +74,7 @@ function shortcuts(): ScreenNode {
   return el(
     'div',
     'brisel_item',
-    SHORTCUT_TITLES.map((title) => el('button', 'brisel_item__entry', [el('span', 'brisel_item__picture', [picture()], { style: 'width: 50px; height: 50px;' }), text('span', 'brisel_item__title', title)])),
+    SHORTCUTS.map(({ title }) => el('button', 'brisel_item__entry', [el('span', 'brisel_item__picture', [picture()], { style: 'width: 50px; height: 50px;' }), text('span', 'brisel_item__title', title)])),
   )
 }
 

@@ -5,6 +5,9 @@
  */
 import type { Failure } from '../types'
 
+/** How long after the start the code of a service that no first screen uses is fetched, when nothing has asked for it yet. */
+export const WARM_UP_MS = 2_000
+
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null
   return () =>

@@ -8,24 +8,16 @@
  * its network in its first seconds can miss it, which is logged).
  */
 import type { OverlayService } from '../types'
-
-/** How long after the start the code is fetched when nothing has asked for it yet (as Vant's widgets, ./ui.ts). */
-const WARM_UP_MS = 2_000
+import { onFirstUse, WARM_UP_MS } from './firstUse'
 
 export function lazyOverlay(maxWidth: number, load: () => Promise<OverlayService> = () => import('./overlay').then(({ browserOverlay }) => browserOverlay(maxWidth))): OverlayService {
   let ready: OverlayService | null = null
-  let waiting: Promise<void> | null = null
+  // Fetched once; a fetch that fails is tried again at the next use.
+  const code = onFirstUse(load)
   const fetchCode = (): Promise<void> =>
-    (waiting ??= load().then(
-      (loaded) => {
-        ready = loaded
-      },
-      (error: unknown) => {
-        // Tried again at the next use.
-        waiting = null
-        throw error
-      },
-    ))
+    code().then((loaded) => {
+      ready = loaded
+    })
   /** Runs `use` now when the code is in and nothing waits before it; otherwise after what waits. */
   let queue: Promise<void> | null = null
   function inOrder(use: (overlay: OverlayService) => void): void {

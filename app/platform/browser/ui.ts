@@ -1,9 +1,7 @@
 import type { UiService } from '../types'
+import { WARM_UP_MS } from './firstUse'
 
 type VantUi = typeof import('./vantUi')
-
-/** How long after the start the widgets are fetched when nothing has asked for them yet. */
-const WARM_UP_MS = 2_000
 
 /** The platform's own toast, modal dialog and loading indicator, drawn by Vant. */
 export function browserUi(): UiService {
